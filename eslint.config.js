@@ -1,0 +1,29 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Only the adapters in src/services talk to an SDK; everything else receives services.
+const sdkModules = [
+  { name: 'firebase', message: 'Use the store or messaging service, not the SDK.' },
+  { name: 'expo-notifications', message: 'Use the local-notifications service.' },
+  { name: 'expo-linking', message: 'Use the URL launcher service.' },
+];
+const sdkPatterns = [
+  { group: ['firebase/*', '@firebase/*'], message: 'Use the store service, not the SDK.' },
+  {
+    group: ['@react-native-firebase/*'],
+    message: 'Use the store or messaging service, not the SDK.',
+  },
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/**'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: sdkModules, patterns: sdkPatterns }],
+    },
+  },
+]);

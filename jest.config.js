@@ -1,0 +1,27 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+/** @type {import('jest').Config} */
+module.exports = {
+  // The preset is spread rather than named so that the set-up files below run around its own.
+  ...expoPreset,
+  setupFiles: [
+    '<rootDir>/scripts/jest_node_fetch_save.js',
+    ...expoPreset.setupFiles,
+    '<rootDir>/scripts/jest_node_fetch_restore.js',
+  ],
+  // The Firebase JS SDK's Node build (gRPC) is the one that talks to the emulator from Jest.
+  testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
+  globalSetup: '<rootDir>/scripts/jest_global_setup.ts',
+  globalTeardown: '<rootDir>/scripts/jest_global_teardown.ts',
+  testMatch: [
+    '<rootDir>/src/**/*.test.ts?(x)',
+    '<rootDir>/scripts/**/*.test.ts',
+    '<rootDir>/plugins/**/*.test.ts',
+    '<rootDir>/firestore_rules.test.ts',
+  ],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@react-native-masked-view/.*))',
+  ],
+  testTimeout: 20000,
+};

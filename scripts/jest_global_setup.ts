@@ -1,0 +1,29 @@
+// One emulator for the whole Jest run, with the app's security rules, on a free port.
+// Tests find it through FIRESTORE_EMULATOR_HOST, which the workers inherit.
+import { resolve } from 'node:path';
+
+import { startEmulator } from './emulator';
+
+declare global {
+  var __talmiroEmulator: { stop(): Promise<void>; pid: number | undefined } | undefined;
+}
+
+export default async function globalSetup(): Promise<void> {
+  const emulator = await startEmulator({ rulesFile: resolve(__dirname, '..', 'firestore.rules') });
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  globalThis.__talmiroEmulator = emulator;
+  // An interrupted run skips the global tear-down: end the emulator's process group on the way out.
+  const pid = emulator.pid;
+  if (pid !== undefined) {
+    process.once('exit', () => {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // already stopped by the tear-down
+      }
+    });
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+      process.once(signal, () => process.exit(130));
+    }
+  }
+}

@@ -1,0 +1,62 @@
+// A store for one test file: the Firebase JS SDK (its Node build) on the run's emulator, in a
+// project of its own, so test files can run side by side and each starts empty.
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  collection,
+  connectFirestoreEmulator,
+  doc,
+  getDocs,
+  initializeFirestore,
+  onSnapshot,
+  setDoc,
+  terminate,
+} from 'firebase/firestore';
+
+import { FirestoreStore, type ModularFirestoreApi } from '../src/services/firestore_store';
+import { FirestoreRest } from './firestore_rest';
+
+export const jsSdkApi = {
+  collection,
+  getDocs,
+  onSnapshot,
+  doc,
+  setDoc,
+} as unknown as ModularFirestoreApi;
+
+export interface TestStore {
+  readonly store: FirestoreStore<unknown, unknown, unknown>;
+  /** The operator's side: writes and wipes that bypass the rules. */
+  readonly rest: FirestoreRest;
+  readonly projectId: string;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+export function emulatorHost(): string {
+  const host = process.env.FIRESTORE_EMULATOR_HOST;
+  if (!host)
+    throw new Error(
+      'FIRESTORE_EMULATOR_HOST is not set: run the tests through Jest, which starts the emulator',
+    );
+  return host;
+}
+
+export function openTestStore(): TestStore {
+  const host = emulatorHost();
+  const [hostname, port] = host.split(':') as [string, string];
+  counter += 1;
+  const projectId = `demo-t${process.pid}-${counter}`;
+  const app = initializeApp({ projectId, apiKey: 'demo-key' }, projectId);
+  const db = initializeFirestore(app, {});
+  connectFirestoreEmulator(db, hostname, Number(port));
+  return {
+    store: new FirestoreStore(jsSdkApi, db),
+    rest: new FirestoreRest(host, projectId),
+    projectId,
+    async close() {
+      await terminate(db);
+      await deleteApp(app);
+    },
+  };
+}

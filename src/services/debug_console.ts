@@ -1,0 +1,20 @@
+// The debug console takes whole lines, without level, prefix or timestamp: the app's diagnostics
+// are exact texts, and tests read them back line by line.
+export interface DebugConsole {
+  log(line: string): void;
+}
+
+export const platformConsole: DebugConsole = {
+  log(line) {
+    console.log(line);
+  },
+};
+
+/** Keeps every line, for tests and for anything that wants to show the app's log. */
+export class RecordingConsole implements DebugConsole {
+  readonly lines: string[] = [];
+
+  log(line: string): void {
+    this.lines.push(line);
+  }
+}

@@ -1,0 +1,69 @@
+// A page state wired to the emulator and to fakes of what cannot run here, for the tests.
+import { openTestStore, type TestStore } from '../../../scripts/test_store';
+import { RecordingConsole } from '../../services/debug_console';
+import { FakeLocalNotifications } from '../../services/fakes/fake_local_notifications';
+import { FakeMessaging } from '../../services/fakes/fake_messaging';
+import { FakeUrlLauncher } from '../../services/fakes/fake_url_launcher';
+import type { HttpClient } from '../../services/http_client';
+import { RecordingUncaughtErrors } from '../../services/uncaught_errors';
+import { _ServerListPageState, type PageServices } from './server_list_state';
+
+export interface TestPage {
+  readonly state: _ServerListPageState;
+  readonly services: PageServices;
+  readonly db: TestStore;
+  readonly messaging: FakeMessaging;
+  readonly notifications: FakeLocalNotifications;
+  readonly launcher: FakeUrlLauncher;
+  readonly debug: RecordingConsole;
+  readonly uncaught: RecordingUncaughtErrors;
+  /** How many rebuilds the page has asked for. */
+  rebuilds(): number;
+  close(): Promise<void>;
+}
+
+export function openTestPage(
+  options: { httpClient?: () => HttpClient; db?: TestStore } = {},
+): TestPage {
+  const db = options.db ?? openTestStore();
+  const messaging = new FakeMessaging();
+  const notifications = new FakeLocalNotifications();
+  const launcher = new FakeUrlLauncher();
+  const debug = new RecordingConsole();
+  const uncaught = new RecordingUncaughtErrors();
+  const services: PageServices = {
+    store: db.store,
+    messaging,
+    localNotifications: () => notifications,
+    launcher,
+    debug,
+    uncaught: uncaught.handler,
+    httpClient: options.httpClient,
+  };
+  const state = new _ServerListPageState(services);
+  let rebuilds = 0;
+  state.subscribe(() => {
+    rebuilds += 1;
+  });
+  return {
+    state,
+    services,
+    db,
+    messaging,
+    notifications,
+    launcher,
+    debug,
+    uncaught,
+    rebuilds: () => rebuilds,
+    close: () => db.close(),
+  };
+}
+
+/** Waits until `condition` holds, checking every 10 ms, or fails after `ms`. */
+export async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

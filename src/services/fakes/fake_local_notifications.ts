@@ -1,0 +1,20 @@
+import type {
+  InitializationSettings,
+  LocalNotifications,
+  SelectNotificationCallback,
+} from '../local_notifications';
+
+/** The device's notification service cannot run here: this one records its initialisation. */
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly initializations: {
+    settings: InitializationSettings;
+    onSelect: SelectNotificationCallback;
+  }[] = [];
+  answer: boolean | Error = true;
+
+  async initialize(settings: InitializationSettings, onSelect: SelectNotificationCallback) {
+    this.initializations.push({ settings, onSelect });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}

@@ -9,6 +9,7 @@ import {
   initializeFirestore,
   onSnapshot,
   setDoc,
+  setLogLevel,
   terminate,
 } from 'firebase/firestore';
 
@@ -30,6 +31,9 @@ export interface TestStore {
   readonly projectId: string;
   close(): Promise<void>;
 }
+
+// Refused writes are part of what the tests check; the SDK's warnings about them are noise.
+setLogLevel('error');
 
 let counter = 0;
 

@@ -16,6 +16,7 @@ import { runCheckPass } from './check_pass';
 import { serversOf } from './fill_servers';
 import { FirestoreService } from './firestore_service';
 import { NoticeDialog } from './notice_dialog';
+import { isProgrammingFault } from './programming_faults';
 import { parseUriReference, type UriReference } from './uri_reference';
 
 export const PUSH_TOPIC = 'TALMIRO';
@@ -45,8 +46,11 @@ export const NOTIFICATION_SETTINGS: InitializationSettings = {
   },
 };
 
-/** Only web addresses leave the app: a stored `javascript:` or `file:` address is never opened. */
-const OPENABLE_SCHEMES = new Set(['http', 'https']);
+/**
+ * Schemes that would run code or read the device's own files instead of showing a site: an
+ * address of the store that uses one is never handed to the launcher.
+ */
+const REFUSED_SCHEMES = new Set(['javascript', 'vbscript', 'data', 'file', 'blob']);
 
 export class _ServerListPageState {
   readonly httpClient: HttpClient;
@@ -220,11 +224,8 @@ export class _ServerListPageState {
 
   async _launchInBrowser(uri: UriReference): Promise<void> {
     const address = uri.toString();
-    const scheme = uri.scheme?.toLowerCase();
-    const opened =
-      scheme !== undefined && OPENABLE_SCHEMES.has(scheme)
-        ? await this.services.launcher.openExternal(address)
-        : false;
+    const refused = REFUSED_SCHEMES.has(uri.scheme?.toLowerCase() ?? '');
+    const opened = !refused && (await this.services.launcher.openExternal(address));
     if (!opened) throw new Error(`Could not launch ${address}`);
   }
 }

@@ -117,13 +117,7 @@ export class _ServerListPageState {
         .catch(this.services.uncaught);
     } catch (error) {
       // Only failures raised while issuing the two requests are dropped; faults of the code go on.
-      if (
-        !(error instanceof Error) ||
-        error instanceof TypeError ||
-        error instanceof ReferenceError
-      ) {
-        throw error;
-      }
+      if (isProgrammingFault(error)) throw error;
     }
     void this.reload();
     this.messaging.onMessage(() => {});

@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { FetchHttpClient } from '../../services/fetch_http_client';
-import type { StoreResult } from '../../services/store';
 import { openTestPage, type TestPage, waitFor } from './test_page';
 
 /** One loopback mirror: /genuine has the marker "GENUINE", everything else answers 500. */

@@ -5,6 +5,7 @@ import { FakeLocalNotifications } from '../../services/fakes/fake_local_notifica
 import { FakeMessaging } from '../../services/fakes/fake_messaging';
 import { FakeUrlLauncher } from '../../services/fakes/fake_url_launcher';
 import type { HttpClient } from '../../services/http_client';
+import type { Store } from '../../services/store';
 import { RecordingUncaughtErrors } from '../../services/uncaught_errors';
 import { _ServerListPageState, type PageServices } from './server_list_state';
 
@@ -22,17 +23,39 @@ export interface TestPage {
   close(): Promise<void>;
 }
 
-export function openTestPage(
-  options: { httpClient?: () => HttpClient; db?: TestStore } = {},
-): TestPage {
+export interface TestPageOptions {
+  httpClient?: () => HttpClient;
+  db?: TestStore;
+  /**
+   * One list for the requests to messaging, to local notifications and the store's one-time
+   * reads ("read <collection>"), in the order the page makes them.
+   */
+  journal?: string[];
+}
+
+/** The store as it is, except that each one-time read is noted in `journal` as it starts. */
+function journalingReads(store: Store, journal: string[]): Store {
+  return {
+    collection: (name) => store.collection(name),
+    getOnce: (collection) => {
+      journal.push(`read ${collection.name}`);
+      return store.getOnce(collection);
+    },
+    listen: (collection, onResult, onError) => store.listen(collection, onResult, onError),
+    document: (collection, id) => store.document(collection, id),
+    writeMerge: (document, data) => store.writeMerge(document, data),
+  };
+}
+
+export function openTestPage(options: TestPageOptions = {}): TestPage {
   const db = options.db ?? openTestStore();
-  const messaging = new FakeMessaging();
-  const notifications = new FakeLocalNotifications();
+  const messaging = new FakeMessaging(options.journal);
+  const notifications = new FakeLocalNotifications(options.journal);
   const launcher = new FakeUrlLauncher();
   const debug = new RecordingConsole();
   const uncaught = new RecordingUncaughtErrors();
   const services: PageServices = {
-    store: db.store,
+    store: options.journal ? journalingReads(db.store, options.journal) : db.store,
     messaging,
     localNotifications: () => notifications,
     launcher,

@@ -8,7 +8,9 @@ interface Pending<T> {
 }
 
 export class FakeMessaging implements Messaging {
-  readonly calls: string[] = [];
+  /** Pass a journal shared with other fakes to see the order of requests across services. */
+  constructor(readonly calls: string[] = []) {}
+
   readonly topics: string[] = [];
   private readonly foreground = new Set<MessageListener>();
   private readonly opened = new Set<MessageListener>();

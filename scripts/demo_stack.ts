@@ -1,0 +1,56 @@
+// The store and the servers behind the preview, the browser tests and the benchmark: an emulator
+// with the app's rules, the demo servers, and the demo data seeded into it.
+import { resolve } from 'node:path';
+
+import { seedDemoData } from './demo_data';
+import { startDemoServers, type DemoServers } from './demo_servers';
+import { DEMO_PROJECT_ID, type RunningEmulator, startEmulator } from './emulator';
+import { FirestoreRest } from './firestore_rest';
+
+export interface DemoStack {
+  readonly emulator: RunningEmulator;
+  readonly rest: FirestoreRest;
+  readonly demo: DemoServers;
+  stop(): Promise<void>;
+}
+
+export async function startDemoStack(): Promise<DemoStack> {
+  const emulator = await startEmulator({
+    projectId: DEMO_PROJECT_ID,
+    rulesFile: resolve(__dirname, '..', 'firestore.rules'),
+  });
+  let demo: DemoServers | undefined;
+  try {
+    demo = await startDemoServers();
+    const rest = new FirestoreRest(emulator.host, DEMO_PROJECT_ID);
+    await seedDemoData(rest, demo.addresses);
+    const servers = demo;
+    return {
+      emulator,
+      rest,
+      demo: servers,
+      stop: async () => {
+        await Promise.all([servers.close(), emulator.stop()]);
+      },
+    };
+  } catch (error) {
+    await Promise.all([demo?.close(), emulator.stop()]);
+    throw error;
+  }
+}
+
+/**
+ * Runs `stop` once, on the first of: the returned function being called, Ctrl-C, SIGTERM, SIGHUP.
+ * A second Ctrl-C while stopping leaves at once.
+ */
+export function stopOnSignals(stop: () => Promise<void>): () => Promise<void> {
+  let stopping: Promise<void> | undefined;
+  const once = () => (stopping ??= stop());
+  for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(name, () => {
+      if (stopping) process.exit(130);
+      void once().then(() => process.exit(130));
+    });
+  }
+  return once;
+}

@@ -1,0 +1,80 @@
+// `npm start`: the app on the web against a local store and local mirrors, all on 127.0.0.1,
+// with nothing to set up. Ctrl-C stops what this started and nothing else.
+import { createServer } from 'node:net';
+
+import { demoServerList } from './demo_data';
+import { type DemoStack, startDemoStack, stopOnSignals } from './demo_stack';
+import { freePort } from './emulator';
+import { exitOf, type Group, spawnGroup, waitForHttp } from './processes';
+import { appBuildEnv, ROOT } from './web_build';
+
+const PREFERRED_PORT = 8081;
+const DEV_SERVER_DEADLINE_MS = 180_000;
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/** The bundle the page asks for, so it can be built before anyone opens the page. */
+async function warmBundle(origin: string): Promise<void> {
+  const html = await (await fetch(origin)).text();
+  const src = /<script src="([^"]+)"/.exec(html)?.[1];
+  if (src) await (await fetch(new URL(src, origin))).arrayBuffer();
+}
+
+async function main(): Promise<void> {
+  let stack: DemoStack | undefined;
+  let devServer: Group | undefined;
+  let stopping = false;
+  const stop = stopOnSignals(async () => {
+    stopping = true;
+    console.log('\nStopping the preview…');
+    await devServer?.stop();
+    await stack?.stop();
+  });
+  try {
+    console.log('Starting the Firestore emulator and the demo servers…');
+    stack = await startDemoStack();
+    const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : await freePort();
+    console.log(`Starting the Expo web dev server on port ${port}…`);
+    devServer = spawnGroup(
+      'npx',
+      ['expo', 'start', '--web', '--localhost', '--port', String(port)],
+      { cwd: ROOT, env: appBuildEnv(stack.emulator.host) },
+    );
+    const origin = `http://localhost:${port}`;
+    await waitForHttp(origin, devServer.child, devServer.output, DEV_SERVER_DEADLINE_MS);
+    await warmBundle(origin);
+
+    const { demo } = stack;
+    const verdicts = ['ONLINE', 'ONLINE (browser check)', 'OFFLINE (500)', 'OFFLINE (no marker)'];
+    console.log('');
+    console.log(`Firestore emulator  ${stack.emulator.host} (project ${stack.rest.projectId})`);
+    demoServerList(demo.addresses).forEach((server, index) => {
+      const verdict = verdicts[index] ?? 'OFFLINE (refused)';
+      console.log(`S E R V E R ${index + 1}        ${String(server.fields.url)}  ${verdict}`);
+    });
+    console.log(`Pictures and links  ${demo.addresses.site}`);
+    console.log('');
+    console.log(`Open ${origin} in a browser. Ctrl-C stops everything.`);
+
+    devServer.child.stdout?.pipe(process.stdout);
+    devServer.child.stderr?.pipe(process.stderr);
+    const code = await exitOf(devServer.child);
+    if (stopping) return;
+    console.error(`The Expo dev server stopped by itself (code ${code}).`);
+    await stop();
+    process.exit(code || 1);
+  } catch (error) {
+    if (stopping) return;
+    console.error(error instanceof Error ? error.message : error);
+    await stop();
+    process.exit(1);
+  }
+}
+
+void main();

@@ -10,8 +10,11 @@ export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'badResponse
 export interface BodySummary {
   /** Whether the body text (UTF-8, malformed sequences replaced) contains `marker`. */
   includes(marker: string): boolean;
-  /** The text between the first "<title>" and the first "</title>", or null when there is none. */
-  title(): string | null;
+  /**
+   * Whether the body has a title (the text between its first "<title>" and its first "</title>",
+   * searched from the start, case-sensitively) and it is exactly `text`.
+   */
+  titleEquals(text: string): boolean;
 }
 
 export interface HttpResponse {
@@ -42,9 +45,13 @@ export interface HttpGetOptions {
 }
 
 export interface HttpClient {
-  /** Milliseconds to wait for a connection and the answer's head; a request takes the value in force when it starts. */
+  /**
+   * Milliseconds to wait for the connection (where the platform does not show the connection,
+   * for the answer's head); 0 waits as long as the platform does. A request takes the value in
+   * force when it starts.
+   */
   connectionTimeout: number;
-  /** Milliseconds from sending the request to the last byte of the answer. */
+  /** Milliseconds from sending the request to the last byte of the answer; 0 as above. */
   receiveTimeout: number;
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
 }

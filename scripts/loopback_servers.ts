@@ -1,0 +1,164 @@
+// Real servers on 127.0.0.1 for the check's tests and benchmark: plain HTTP and HTTPS (with a
+// self-signed certificate made on the spot), one that accepts and never answers, one whose
+// connections are never accepted, and an address that refuses connections.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type RequestListener,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { connect, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+export type { IncomingMessage, ServerResponse };
+
+export interface LoopbackServer {
+  /** The origin with a trailing slash, e.g. http://127.0.0.1:PORT/ */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+interface Closable {
+  listen(port: number, host: string, done: () => void): unknown;
+  address(): AddressInfo | string | null;
+  close(done: () => void): unknown;
+}
+
+/** Listens on a free port and, on close, ends every connection it still holds. */
+async function listen(
+  server: Closable & { on(event: 'connection', listener: (socket: Socket) => void): unknown },
+  scheme: string,
+): Promise<LoopbackServer> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `${scheme}://127.0.0.1:${port}/`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function startHttpServer(handler: RequestListener): Promise<LoopbackServer> {
+  return listen(createHttpServer(handler), 'http');
+}
+
+let certificate: { key: string; cert: string } | undefined;
+
+/** A certificate for 127.0.0.1 that no authority signed, made once per process with openssl. */
+export function selfSignedCertificate(): { key: string; cert: string } {
+  if (!certificate) {
+    const dir = mkdtempSync(join(tmpdir(), 'talmiro-cert-'));
+    try {
+      const key = join(dir, 'key.pem');
+      const cert = join(dir, 'cert.pem');
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-keyout',
+          key,
+          '-out',
+          cert,
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+        ],
+        { stdio: 'ignore' },
+      );
+      certificate = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  return certificate;
+}
+
+export function startHttpsServer(handler: RequestListener): Promise<LoopbackServer> {
+  return listen(createHttpsServer(selfSignedCertificate(), handler), 'https');
+}
+
+/** Accepts connections and reads requests, but never answers. */
+export function startSilentServer(): Promise<LoopbackServer> {
+  return listen(
+    createTcpServer((socket) => socket.resume()),
+    'http',
+  );
+}
+
+/** A port nothing listens on: connections to it are refused. */
+export async function refusedPort(): Promise<number> {
+  const server = await listen(createTcpServer(), 'http');
+  await server.close();
+  return server.port;
+}
+
+const NEVER_ACCEPTS = `
+const { workerData, parentPort } = require('node:worker_threads');
+const server = require('node:net').createServer();
+server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+  parentPort.postMessage(server.address().port);
+  // The thread sleeps from here on, so the socket's queue of connections is never taken from.
+  Atomics.wait(new Int32Array(workerData), 0, 0);
+  process.exit(0);
+});`;
+
+/**
+ * A listening port whose queue of connections is full and never emptied: the kernel drops
+ * further connection attempts, so a client's connect stays pending, as with a host that drops
+ * packets. The listener sleeps in a thread of its own.
+ */
+export async function startNeverAcceptingServer(): Promise<LoopbackServer> {
+  const wake = new SharedArrayBuffer(4);
+  const worker = new Worker(NEVER_ACCEPTS, { eval: true, workerData: wake });
+  const port = await new Promise<number>((resolve) => worker.once('message', resolve));
+  const fillers: Socket[] = [];
+  // Fill the queue until an attempt stays pending.
+  for (let i = 0; i < 16; i++) {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    fillers.push(socket);
+    const connected = await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 300);
+      socket.once('connect', () => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+    });
+    if (!connected) break;
+  }
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    async close() {
+      for (const socket of fillers) socket.destroy();
+      const exited = new Promise((resolve) => worker.once('exit', resolve));
+      Atomics.store(new Int32Array(wake), 0, 1);
+      Atomics.notify(new Int32Array(wake), 0);
+      await exited;
+    },
+  };
+}

@@ -123,6 +123,8 @@ function stopGroup(child: ChildProcess): Promise<void> {
 export interface StartOptions {
   projectId?: string;
   rulesFile?: string;
+  /** A port of 127.0.0.1 to take, for a test that points a client at it before it is up. */
+  port?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -134,7 +136,7 @@ export async function startEmulator(options: StartOptions = {}): Promise<Running
     await waitUntilReady(source.host, undefined, () => '');
     return { host: source.host, pid: undefined, stop: async () => {} };
   }
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const flags = [
     '--host=127.0.0.1',
     `--port=${port}`,

@@ -46,8 +46,9 @@ export function emulatorHost(): string {
   return host;
 }
 
-export function openTestStore(): TestStore {
-  const host = emulatorHost();
+/** `host` names another emulator than the run's, for tests that start and stop their own. */
+export function openTestStore(options: { host?: string } = {}): TestStore {
+  const host = options.host ?? emulatorHost();
   const [hostname, port] = host.split(':') as [string, string];
   counter += 1;
   const projectId = `demo-t${process.pid}-${counter}`;

@@ -15,15 +15,28 @@ class ExpoLocalNotifications implements LocalNotifications {
     settings: InitializationSettings,
     onSelect: SelectNotificationCallback,
   ): Promise<boolean> {
+    // Push notifications belong to the messaging client: a tap on one is not a selection here.
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      const { content, trigger } = response.notification.request;
+      if (isPushTrigger(trigger)) return;
+      const payload = content.data?.payload;
+      void onSelect(typeof payload === 'string' ? payload : null);
+    });
     const ios = settings.ios;
     if (Platform.OS === 'ios' && ios) {
+      // The messaging client hands iOS's question of how to present a notification in the
+      // foreground on to this service. Its own notifications get the defaults; a push message
+      // in the foreground stays unshown, as the app ignores those.
       Notifications.setNotificationHandler({
-        handleNotification: async () => ({
-          shouldShowBanner: ios.defaultPresentAlert,
-          shouldShowList: ios.defaultPresentAlert,
-          shouldPlaySound: ios.defaultPresentSound,
-          shouldSetBadge: ios.defaultPresentBadge,
-        }),
+        handleNotification: async (notification) => {
+          const own = !isPushTrigger(notification.request.trigger);
+          return {
+            shouldShowBanner: own && ios.defaultPresentAlert,
+            shouldShowList: own && ios.defaultPresentAlert,
+            shouldPlaySound: own && ios.defaultPresentSound,
+            shouldSetBadge: own && ios.defaultPresentBadge,
+          };
+        },
       });
       await Notifications.requestPermissionsAsync({
         ios: {
@@ -33,12 +46,14 @@ class ExpoLocalNotifications implements LocalNotifications {
         },
       });
     }
-    Notifications.addNotificationResponseReceivedListener((response) => {
-      const payload = response.notification.request.content.data?.payload;
-      void onSelect(typeof payload === 'string' ? payload : null);
-    });
     return true;
   }
+}
+
+function isPushTrigger(trigger: Notifications.NotificationTrigger): boolean {
+  return (
+    typeof trigger === 'object' && trigger !== null && 'type' in trigger && trigger.type === 'push'
+  );
 }
 
 let instance: LocalNotifications | undefined;

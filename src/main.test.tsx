@@ -65,6 +65,19 @@ describe('main', () => {
     expect(root()).toBeDefined();
   });
 
+  it('registers the background handler before the turn ends when the back-end is ready at once', async () => {
+    // A message that starts the app without a screen is handed over right after the bundle's
+    // first turn; no timer or I/O may stand between start-up and the registration.
+    const { platform, messaging } = recordingPlatform(async () => {});
+    const nextTurn = new Promise<boolean>((resolve) =>
+      setImmediate(() => resolve(messaging.backgroundHandler !== undefined)),
+    );
+
+    void main(platform);
+
+    await expect(nextTurn).resolves.toBe(true);
+  });
+
   it('ends with the failure of the back-end: no handler, no factory, no screen', async () => {
     const failure = new Error('no google-services.json');
     const { platform, steps, messaging, root } = recordingPlatform(() => Promise.reject(failure));
@@ -105,6 +118,7 @@ describe('the background message handler', () => {
     ],
     ['a notification without a body', { notification: {} }, 'background message null'],
     ['a body stored as null', { notification: { body: null } }, 'background message null'],
+    ['a data-only message, without a notification part', {}, 'background message null'],
   ])('writes one line for %s', async (_, message, line) => {
     const debug = new RecordingConsole();
     await _messageHandler(message, debug);

@@ -37,7 +37,9 @@ export class MyHttpOverrides extends HttpOverrides {
 
 /**
  * Push messages that arrive while the app is in the background. It may run headless, with no
- * screen and in a context of its own, so it uses nothing of the page.
+ * screen and in a context of its own, so it uses nothing of the page. A data-only message, which
+ * has no notification part at all, is written like a notification without a body: one line per
+ * message either way, and the handler always finishes.
  */
 export async function _messageHandler(
   message: PushMessage,

@@ -10,10 +10,12 @@ import {
   setDoc,
 } from '@react-native-firebase/firestore';
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import type { AppPlatform } from './app_platform';
 import { platformConsole } from './debug_console';
 import { FirestoreStore, type ModularFirestoreApi } from './firestore_store';
+import { builtInForeground, reactNativeVisibility } from './foreground_root';
 import { expoLocalNotifications } from './local_notifications_expo';
 import type { Messaging } from './messaging';
 import { nativeMessaging } from './messaging_native';
@@ -25,6 +27,9 @@ let store: Store | undefined;
 let messaging: Messaging | undefined;
 
 export const platform: AppPlatform = {
+  // Settles without waiting for anything: when a message starts the app without a screen,
+  // Android runs its headless task right after the bundle's first turn, and `main` must have
+  // registered the background handler by then.
   async initializeBackend() {
     // Throws when the native configuration file is missing: there is no app to talk to then.
     getApp();
@@ -48,6 +53,8 @@ export const platform: AppPlatform = {
     };
   },
   runApp(root) {
-    registerRootComponent(root);
+    registerRootComponent(
+      Platform.OS === 'ios' ? builtInForeground(root, reactNativeVisibility) : root,
+    );
   },
 };

@@ -1,0 +1,279 @@
+// What the config plug-ins write into freshly generated native projects, and how the app config
+// reads its settings. The native projects are generated offline from the SDK's bare template
+// into a copy of the project, as on a fresh clone: no real Firebase files, no settings.
+import { execFile } from 'node:child_process';
+import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+
+import plist from '@expo/plist';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { AndroidConfig } from 'expo/config-plugins';
+
+import appConfig from '../app.config';
+
+const run = promisify(execFile);
+const PROJECT = resolve(__dirname, '..');
+
+/** Left out of the copy: installed or generated things, and the builder's own Firebase files. */
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'test-results',
+  'google-services.json',
+  'GoogleService-Info.plist',
+]);
+
+const SETTINGS = [
+  'GOOGLE_SERVICES_JSON',
+  'GOOGLE_SERVICE_INFO_PLIST',
+  'TALMIRO_APS_ENVIRONMENT',
+  'TALMIRO_ANDROID_PACKAGE',
+  'TALMIRO_IOS_BUNDLE_ID',
+];
+
+function withoutSettings(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+  for (const name of SETTINGS) delete env[name];
+  return env;
+}
+
+describe('the generated native projects', () => {
+  let copy: string;
+  const seconds: Record<string, number> = {};
+
+  beforeAll(async () => {
+    copy = await mkdtemp(join(tmpdir(), 'talmiro50-native-'));
+    await cp(PROJECT, copy, {
+      recursive: true,
+      filter: (source) => !NOT_COPIED.has(relative(PROJECT, source).split(sep)[0]!),
+    });
+    await symlink(join(PROJECT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    // Prebuild takes a template as a tarball; the pinned one is installed as a package folder.
+    const template = join(copy, 'template.tgz');
+    await run('tar', [
+      '-czf',
+      template,
+      '-C',
+      join(PROJECT, 'node_modules'),
+      'expo-template-bare-minimum',
+    ]);
+    for (const platform of ['android', 'ios']) {
+      const started = performance.now();
+      await run(
+        'npx',
+        ['expo', 'prebuild', '--no-install', '--platform', platform, '--template', template],
+        { cwd: copy, env: withoutSettings() },
+      );
+      seconds[platform] = Math.round(performance.now() - started) / 1000;
+    }
+    console.log(`prebuild took ${seconds.android} s for Android and ${seconds.ios} s for iOS`);
+  }, 240_000);
+
+  afterAll(async () => {
+    if (copy) await rm(copy, { recursive: true, force: true });
+  });
+
+  const text = (path: string) => readFile(join(copy, path), 'utf8');
+  const readPlist = async (path: string) =>
+    plist.parse(await text(path)) as Record<string, unknown>;
+  const application = async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(copy, 'android/app/src/main/AndroidManifest.xml'),
+    );
+    return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+  };
+
+  describe('Android', () => {
+    it('has the icon picture as the drawable "local_notif"', async () => {
+      const drawable = await readFile(
+        join(copy, 'android/app/src/main/res/drawable/local_notif.png'),
+      );
+      expect(drawable.equals(await readFile(join(PROJECT, 'assets/local_notif.png')))).toBe(true);
+    });
+
+    it.each([
+      'com.google.firebase.messaging.default_notification_icon',
+      'expo.modules.notifications.default_notification_icon',
+    ])('names the drawable in the manifest as %s', async (name) => {
+      const entries = (await application())['meta-data']?.filter(
+        (e) => e.$['android:name'] === name,
+      );
+      expect(entries?.map((e) => e.$)).toEqual([
+        { 'android:name': name, 'android:resource': '@drawable/local_notif' },
+      ]);
+    });
+
+    it('applies the Google services plug-in, with the example file in place of a real one', async () => {
+      expect(await text('android/build.gradle')).toMatch(
+        /classpath\s*\(?['"]com\.google\.gms:google-services:[\d.]+['"]/,
+      );
+      expect(await text('android/app/build.gradle')).toMatch(
+        /apply plugin:\s*['"]com\.google\.gms\.google-services['"]/,
+      );
+      expect(await text('android/app/google-services.json')).toBe(
+        await readFile(join(PROJECT, 'google-services.example.json'), 'utf8'),
+      );
+    });
+
+    it('declares English (United States) as the one locale', async () => {
+      expect((await application()).$).toMatchObject({
+        'android:localeConfig': '@xml/locales_config',
+      });
+      const config = await text('android/app/src/main/res/xml/locales_config.xml');
+      expect([...config.matchAll(/<locale android:name="([^"]*)"\/>/g)].map((m) => m[1])).toEqual([
+        'en-US',
+      ]);
+    });
+
+    it('removes the camera and microphone permissions of the unused image picker', async () => {
+      const manifest = await text('android/app/src/main/AndroidManifest.xml');
+      for (const permission of ['CAMERA', 'RECORD_AUDIO']) {
+        expect(manifest).toContain(
+          `<uses-permission android:name="android.permission.${permission}" tools:node="remove"/>`,
+        );
+      }
+    });
+  });
+
+  describe('iOS', () => {
+    it('wakes for remote notifications in the background', async () => {
+      expect((await readPlist('ios/TALMIRO50/Info.plist')).UIBackgroundModes).toEqual([
+        'remote-notification',
+      ]);
+    });
+
+    it('has the push entitlement for the development environment', async () => {
+      expect(await readPlist('ios/TALMIRO50/TALMIRO50.entitlements')).toEqual({
+        'aps-environment': 'development',
+      });
+    });
+
+    it('declares English as its one localization', async () => {
+      expect(await readPlist('ios/TALMIRO50/Info.plist')).toMatchObject({
+        CFBundleDevelopmentRegion: 'en',
+        CFBundleLocalizations: ['en'],
+      });
+    });
+
+    it('configures Firebase at launch from the example file', async () => {
+      expect(await text('ios/TALMIRO50/AppDelegate.swift')).toContain('FirebaseApp.configure()');
+      expect(await text('ios/TALMIRO50/GoogleService-Info.plist')).toBe(
+        await readFile(join(PROJECT, 'GoogleService-Info.example.plist'), 'utf8'),
+      );
+    });
+
+    it('links static frameworks with the Firebase SDK from CocoaPods', async () => {
+      const properties = JSON.parse(await text('ios/Podfile.properties.json'));
+      expect(properties['ios.useFrameworks']).toBe('static');
+      // Swift Package Manager's Firebase cannot be linked statically: pod install refuses it.
+      expect(await text('ios/Podfile')).toMatch(/^\$RNFirebaseDisableSPM = true$/m);
+    });
+  });
+});
+
+describe('the settings of the app config', () => {
+  let root: string;
+  let warn: jest.SpyInstance;
+  const saved = Object.fromEntries(SETTINGS.map((name) => [name, process.env[name]]));
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'talmiro50-config-'));
+    for (const name of SETTINGS) delete process.env[name];
+    warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    warn.mockRestore();
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const configOf = () => appConfig({ config: {}, projectRoot: root } as ConfigContext);
+  const notificationsOptions = (config: ExpoConfig) =>
+    config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-notifications')?.[1];
+  const put = async (path: string) => {
+    await mkdir(join(root, path, '..'), { recursive: true });
+    await writeFile(join(root, path), '{}');
+  };
+
+  it('takes the example files, and says so once, when the real ones are absent', () => {
+    const config = configOf();
+    configOf();
+
+    expect(config.android?.googleServicesFile).toBe('./google-services.example.json');
+    expect(config.ios?.googleServicesFile).toBe('./GoogleService-Info.example.plist');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toMatch(/google-services\.json.*GoogleService-Info\.plist/);
+  });
+
+  it('takes the real files from their default paths without a word', async () => {
+    await put('google-services.json');
+    await put('GoogleService-Info.plist');
+
+    const config = configOf();
+
+    expect(config.android?.googleServicesFile).toBe('./google-services.json');
+    expect(config.ios?.googleServicesFile).toBe('./GoogleService-Info.plist');
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('takes the files and ids that the settings name', async () => {
+    await put('credentials/android.json');
+    await put('credentials/ios.plist');
+    process.env.GOOGLE_SERVICES_JSON = './credentials/android.json';
+    process.env.GOOGLE_SERVICE_INFO_PLIST = './credentials/ios.plist';
+    process.env.TALMIRO_ANDROID_PACKAGE = 'id.example.talmiro';
+    process.env.TALMIRO_IOS_BUNDLE_ID = 'id.example.talmiro.ios';
+
+    const config = configOf();
+
+    expect(config.android).toMatchObject({
+      package: 'id.example.talmiro',
+      googleServicesFile: './credentials/android.json',
+    });
+    expect(config.ios).toMatchObject({
+      bundleIdentifier: 'id.example.talmiro.ios',
+      googleServicesFile: './credentials/ios.plist',
+    });
+  });
+
+  it.each(['GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST'])(
+    'refuses a %s that names no file, rather than build against the example',
+    (setting) => {
+      process.env[setting] = './nowhere/file';
+      expect(configOf).toThrow(`${setting} names ./nowhere/file, which does not exist`);
+    },
+  );
+
+  it.each([
+    ['development without the setting', undefined, 'development'],
+    ['production when the setting says so', 'production', 'production'],
+  ])('sets the push environment to %s', (_, value, mode) => {
+    if (value) process.env.TALMIRO_APS_ENVIRONMENT = value;
+    expect(notificationsOptions(configOf())).toMatchObject({ mode });
+  });
+
+  it('refuses a push environment other than development or production', () => {
+    process.env.TALMIRO_APS_ENVIRONMENT = 'prod';
+    expect(configOf).toThrow(/TALMIRO_APS_ENVIRONMENT is prod/);
+  });
+
+  it('keeps a plug-in that another tool listed in app.json, without doubling its own', () => {
+    const config = appConfig({
+      config: { plugins: ['expo-status-bar', 'expo-build-properties'] },
+      projectRoot: root,
+    } as ConfigContext);
+
+    const names = config.plugins?.map((p) => (Array.isArray(p) ? p[0] : p));
+    expect(names?.filter((name) => name === 'expo-build-properties')).toHaveLength(1);
+    expect(names).toContain('expo-status-bar');
+  });
+});

@@ -1,0 +1,278 @@
+import {
+  act,
+  cleanup,
+  configure,
+  fireEvent,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
+
+import { FetchHttpClient } from '../../services/fetch_http_client';
+import type { CollectionHandle, Store, StoreResult } from '../../services/store';
+import { pictureShown, renderPage, type ShownPicture } from './render_test_page';
+import { openTestPage, type TestPage } from './test_page';
+
+/**
+ * The store as it is, except that the test can make the live reads of a collection report a
+ * failure, as they do when the store refuses or loses them.
+ */
+class FailableLiveReads implements Store {
+  private readonly failures = new Map<string, Set<(error: unknown) => void>>();
+
+  constructor(private readonly store: Store) {}
+
+  collection(name: string): CollectionHandle {
+    return this.store.collection(name);
+  }
+
+  getOnce(collection: CollectionHandle): Promise<StoreResult> {
+    return this.store.getOnce(collection);
+  }
+
+  listen(
+    collection: CollectionHandle,
+    onResult: (result: StoreResult) => void,
+    onError: (error: unknown) => void,
+  ): () => void {
+    const failures = this.failures.get(collection.name) ?? new Set();
+    this.failures.set(collection.name, failures);
+    failures.add(onError);
+    const stop = this.store.listen(collection, onResult, onError);
+    return () => {
+      failures.delete(onError);
+      stop();
+    };
+  }
+
+  document: Store['document'] = (collection, id) => this.store.document(collection, id);
+  writeMerge: Store['writeMerge'] = (document, data) => this.store.writeMerge(document, data);
+
+  fail(name: string): void {
+    for (const onError of this.failures.get(name) ?? []) onError(new Error('permission-denied'));
+  }
+}
+
+// A live read through the emulator can take seconds while other suites run beside this one.
+configure({ asyncUtilTimeout: 10_000 });
+
+const BANNER = 'logo-banner-picture';
+const RTP = 'rtp-button-picture';
+const LIVE_CHAT = 'livechat-button-picture';
+
+const shown = (shows: string, width: number, height: number): ShownPicture => ({
+  shows,
+  width,
+  height,
+});
+const pictures = () => ({
+  banner: pictureShown(BANNER),
+  rtp: pictureShown(RTP),
+  liveChat: pictureShown(LIVE_CHAT),
+});
+
+let page: TestPage;
+
+async function seedTiles(fields: {
+  logoweb?: Record<string, unknown>;
+  rtp?: Record<string, unknown>;
+  livechat?: Record<string, unknown>;
+}): Promise<void> {
+  // The tiles may hear of the change while the write is still being answered.
+  await act(async () => {
+    for (const [collection, document] of Object.entries(fields)) {
+      await page.db.rest.put(collection, 'first', document);
+    }
+  });
+}
+
+const WORKING = {
+  logoweb: { imageurl: 'https://cdn.test/logo.png' },
+  rtp: { imageurl: 'https://cdn.test/rtp.png', image: null, url: 'https://rtp.test/' },
+  livechat: { imageurl: 'https://cdn.test/chat.png', url: 'https://chat.test/' },
+};
+const WORKING_PICTURES = {
+  banner: shown('https://cdn.test/logo.png', 340, 120),
+  rtp: shown('https://cdn.test/rtp.png', 60, 60),
+  liveChat: shown('https://cdn.test/chat.png', 60, 60),
+};
+
+/** Renders the page with working tiles and waits until all three show their pictures. */
+async function renderWorkingTiles(store?: Store): Promise<void> {
+  await seedTiles(WORKING);
+  renderPage(store ? { ...page.services, store } : page.services);
+  await waitFor(() => expect(pictures()).toEqual(WORKING_PICTURES));
+}
+
+/** Taps the control and answers the notice it shows, closing it with OK. */
+function noticeAfterTapping(testID: string): string | null {
+  fireEvent.press(screen.getByTestId(testID));
+  const dialog = screen.queryByTestId('notice-dialog');
+  if (!dialog) return null;
+  const [title, message] = within(dialog)
+    .getAllByText(/.+/)
+    .map((text) => String(text.props.children));
+  expect(title).toBe('Pemberitahuan');
+  fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
+  expect(screen.queryByTestId('notice-dialog')).toBeNull();
+  return message ?? null;
+}
+
+describe('the picture tiles', () => {
+  beforeEach(() => {
+    // The page has no servers here: its client is made but never asked.
+    page = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
+  });
+
+  // Unmounted first, before the runner's own clean-up gives the list's timers a turn.
+  afterEach(async () => {
+    cleanup();
+    await page.close();
+  });
+
+  it('show the error picture and answer taps with the busy notices before their reads deliver', () => {
+    renderPage(page.services);
+
+    expect(pictures()).toEqual({
+      banner: shown('error', 340, 113.3),
+      rtp: shown('error', 60, 60),
+      liveChat: shown('error', 60, 60),
+    });
+    expect(noticeAfterTapping('rtp-button')).toBe('Server sedang sibuk.');
+    expect(noticeAfterTapping('livechat-button')).toBe('Server Sedang Sibuk.');
+    expect(noticeAfterTapping('logo-banner')).toBeNull();
+    expect(page.launcher.opened).toEqual([]);
+  });
+
+  it.each([
+    {
+      what: 'addresses with white space around them',
+      fields: {
+        logoweb: { imageurl: ' https://cdn.test/logo-2.png  ' },
+        rtp: { imageurl: '\thttps://cdn.test/rtp-2.png' },
+        livechat: { imageurl: 'https://cdn.test/chat-2.png ' },
+      },
+      expected: {
+        banner: shown('https://cdn.test/logo-2.png', 340, 120),
+        rtp: shown('https://cdn.test/rtp-2.png', 60, 60),
+        liveChat: shown('https://cdn.test/chat-2.png', 60, 60),
+      },
+    },
+    {
+      what: 'an imageurl of white space alone, the RTP image null',
+      fields: {
+        logoweb: { imageurl: '   ' },
+        rtp: { imageurl: ' ', image: null },
+        livechat: { imageurl: '  ' },
+      },
+      expected: {
+        banner: shown('blank', 340, 120),
+        rtp: shown('blank', 60, 60),
+        liveChat: shown('blank', 60, 60),
+      },
+    },
+    {
+      what: 'an imageurl stored as null, which loads "null" and fails',
+      fields: {
+        logoweb: { imageurl: null },
+        rtp: { imageurl: null, image: null },
+        livechat: { imageurl: null },
+      },
+      expected: {
+        banner: shown('error', 340, 120),
+        rtp: shown('error', 60, 60),
+        liveChat: shown('error', 60, 60),
+      },
+    },
+    {
+      what: 'a blank RTP imageurl with an image that is not null',
+      fields: { rtp: { imageurl: '', image: 'rtp.png' } },
+      expected: { ...WORKING_PICTURES, rtp: shown('error', 60, 60) },
+    },
+    {
+      what: 'documents without the imageurl field',
+      fields: { logoweb: { title: 'logo' }, rtp: { url: 'https://rtp.test/' }, livechat: {} },
+      expected: {
+        banner: shown('error', 340, 120),
+        rtp: shown('error', 60, 60),
+        liveChat: shown('error', 60, 60),
+      },
+    },
+  ])('follow the store live: $what', async ({ fields, expected }) => {
+    await renderWorkingTiles();
+
+    await seedTiles(fields);
+
+    await waitFor(() => expect(pictures()).toEqual(expected));
+    expect(screen.getByText('Pilihan Server Alternatif :')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [BANNER, shown('error', 340, 120)],
+    [RTP, shown('error', 60, 60)],
+    [LIVE_CHAT, shown('error', 60, 60)],
+  ])('show the error picture in place of %s once it fails to load', async (testID, fallback) => {
+    await renderWorkingTiles();
+
+    fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'HTTP 404' } });
+
+    expect(pictureShown(testID)).toEqual(fallback);
+  });
+
+  it('open the address of the document shown, without the white space around it', async () => {
+    await renderWorkingTiles();
+    await seedTiles({
+      livechat: { imageurl: 'https://cdn.test/chat-3.png', url: '  https://chat.test/room ' },
+    });
+    await waitFor(() => expect(pictureShown(LIVE_CHAT).shows).toBe('https://cdn.test/chat-3.png'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'RTP' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Live chat' }));
+
+    await waitFor(() => expect(page.launcher.opened).toHaveLength(2));
+    expect(page.launcher.opened).toEqual(['https://rtp.test/', 'https://chat.test/room']);
+    expect(screen.queryByTestId('notice-dialog')).toBeNull();
+  });
+
+  it('turn blank when their collections empty, and live chat then says it is offline', async () => {
+    await renderWorkingTiles();
+
+    await act(async () => {
+      for (const collection of ['logoweb', 'rtp', 'livechat']) {
+        await page.db.rest.remove(collection, 'first');
+      }
+    });
+
+    await waitFor(() =>
+      expect(pictures()).toEqual({
+        banner: shown('blank', 340, 113.3),
+        rtp: shown('blank', 60, 60),
+        liveChat: shown('blank', 60, 60),
+      }),
+    );
+    expect(noticeAfterTapping('livechat-button')).toBe('Livechat sedang offline.');
+    expect(noticeAfterTapping('rtp-button')).toBe('Server sedang sibuk.');
+    expect(page.launcher.opened).toEqual([]);
+  });
+
+  it('show the error picture and the busy notices when their live reads fail', async () => {
+    const store = new FailableLiveReads(page.services.store);
+    await renderWorkingTiles(store);
+
+    act(() => {
+      for (const collection of ['logoweb', 'rtp', 'livechat']) store.fail(collection);
+    });
+
+    await waitFor(() =>
+      expect(pictures()).toEqual({
+        banner: shown('error', 340, 113.3),
+        rtp: shown('error', 60, 60),
+        liveChat: shown('error', 60, 60),
+      }),
+    );
+    expect(noticeAfterTapping('rtp-button')).toBe('Server sedang sibuk.');
+    expect(noticeAfterTapping('livechat-button')).toBe('Server Sedang Sibuk.');
+    expect(noticeAfterTapping('logo-banner')).toBeNull();
+    expect(page.launcher.opened).toEqual([]);
+  });
+});

@@ -3,10 +3,20 @@
 // emulator of its own, so stopping it touches no other test.
 import { resolve } from 'node:path';
 
+import {
+  act,
+  cleanup,
+  fireEvent,
+  screen,
+  waitFor as waitOnScreen,
+  within,
+} from '@testing-library/react-native';
+
 import { freePort, type RunningEmulator, startEmulator } from '../../../scripts/emulator';
 import { openTestStore } from '../../../scripts/test_store';
 import { FetchHttpClient } from '../../services/fetch_http_client';
 import type { StoreResult } from '../../services/store';
+import { pictureShown, renderPage } from './render_test_page';
 import { openTestPage, type TestPage, waitFor } from './test_page';
 
 const RULES = resolve(__dirname, '..', '..', '..', 'firestore.rules');
@@ -182,6 +192,99 @@ describe('a store that goes away while a tile listens', () => {
       [SERVERS.a.url, SERVERS.b.url, 'http://127.0.0.1:9/c'],
       [[SERVERS.a.url, SERVERS.b.url]],
     );
+  });
+});
+
+describe('on the screen', () => {
+  // Unmounted before the pages and emulators it reads from end.
+  afterEach(() => cleanup());
+
+  const rows = () => screen.queryAllByTestId(/^server-row-/).length;
+  const pressRefresh = () => fireEvent.press(screen.getByRole('button', { name: 'REFRESH' }));
+  const banner = () => pictureShown('logo-banner-picture').shows;
+
+  /** The store changes under the screen while the test waits for it. */
+  const meanwhile = (work: () => Promise<unknown>) =>
+    act(async () => {
+      await work();
+    });
+
+  /** Taps the live-chat button and returns the notice it shows, closed again, or null. */
+  function liveChatNotice(): string | null {
+    fireEvent.press(screen.getByTestId('livechat-button'));
+    const dialog = screen.queryByTestId('notice-dialog');
+    if (!dialog) return null;
+    const message = String(within(dialog).getAllByText(/.+/)[1]?.props.children);
+    fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
+    return message;
+  }
+
+  /** Presses REFRESH until the screen has `count` rows, as a person would. */
+  async function refreshUntilRows(count: number): Promise<void> {
+    await waitOnScreen(
+      () => {
+        if (rows() !== count) pressRefresh();
+        expect(rows()).toBe(count);
+      },
+      { timeout: RECOVERY_MS, interval: 500 },
+    );
+  }
+
+  it('works with no store at start, and shows the list and pictures once it is up', async () => {
+    const port = await freePort();
+    const page = pageAt(port);
+    renderPage(page.services);
+
+    // The reads answer from the empty cache: no rows, and tiles with no documents, not failures.
+    await waitOnScreen(() => expect(banner()).toBe('blank'), { timeout: RECOVERY_MS });
+    expect(rows()).toBe(0);
+    expect(liveChatNotice()).toBe('Livechat sedang offline.');
+    pressRefresh();
+    expect(rows()).toBe(0);
+
+    await meanwhile(async () => {
+      await emulatorOn(port);
+      await seed(page);
+      await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/logo.png' });
+    });
+    await refreshUntilRows(2);
+    await waitOnScreen(() => expect(banner()).toBe('https://img.example/logo.png'), {
+      timeout: RECOVERY_MS,
+    });
+    expect(page.uncaught.errors).toEqual([]);
+  });
+
+  it('keeps the list and pictures while the store is away, and follows it again when it returns', async () => {
+    const port = await freePort();
+    const first = await emulatorOn(port);
+    const page = pageAt(port);
+    await seed(page);
+    await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/logo.png' });
+    await page.db.rest.put('livechat', 'chat', { imageurl: 'x', url: 'https://chat.example/' });
+    renderPage(page.services);
+    await waitOnScreen(() => expect(rows()).toBe(2));
+    await waitOnScreen(() => expect(banner()).toBe('https://img.example/logo.png'));
+
+    await meanwhile(() => first.stop());
+    pressRefresh();
+    // The refreshed list comes from the cache; the tiles keep what they last showed and their
+    // taps still open what they did.
+    await waitOnScreen(() => expect(rows()).toBe(2), { timeout: RECOVERY_MS });
+    expect(banner()).toBe('https://img.example/logo.png');
+    await waitOnScreen(() => expect(liveChatNotice()).toBeNull());
+    await waitOnScreen(() => expect(page.launcher.opened).toEqual(['https://chat.example/']));
+
+    await meanwhile(async () => {
+      await emulatorOn(port);
+      await seed(page);
+      await page.db.rest.put('serverlist', 'c', { url: 'http://127.0.0.1:9/c' });
+      await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/new.png' });
+    });
+    await waitOnScreen(() => expect(banner()).toBe('https://img.example/new.png'), {
+      timeout: RECOVERY_MS,
+    });
+    await refreshUntilRows(3);
+    expect(page.uncaught.errors).toEqual([]);
   });
 });
 

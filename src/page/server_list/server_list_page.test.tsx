@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import {
+  act,
   cleanup,
   configure,
   fireEvent,
@@ -171,10 +172,12 @@ describe('the server list page', () => {
 
     // The same number of rows comes back, so no row is new to the list.
     mirrors.hold();
-    await page.db.rest.put('serverlist', 's0001', {
-      url: `${mirrors.origin}/genuine`,
-      desc: 'genuine',
-    });
+    await act(() =>
+      page.db.rest.put('serverlist', 's0001', {
+        url: `${mirrors.origin}/genuine`,
+        desc: 'genuine',
+      }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'REFRESH' }));
     expect(looks(2)).toEqual([ONLINE, OFFLINE]);
 

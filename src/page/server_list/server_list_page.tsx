@@ -16,7 +16,7 @@ import { type RowVerdict, ServerRow } from './server_row';
 import { _ServerListPageState, type PageServices } from './server_list_state';
 import { TopBar } from './top_bar';
 
-/** The rows, the banner and the list's side margins together leave this much of the width. */
+/** The row boxes and the banner are this much narrower than the screen. */
 const SIDE_ROOM = 50;
 const SPACER = 1;
 

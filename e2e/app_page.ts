@@ -20,6 +20,8 @@ export interface Row {
   readonly textColour: Rgb;
   /** Width of the painted box of the row. */
   readonly boxWidth: number;
+  /** How many white dots the row shows. */
+  readonly whiteDots: number;
 }
 
 export function storeOf(): FirestoreRest {
@@ -40,11 +42,11 @@ function recordLooks(): void {
       .join('');
     if (w.__looks[w.__looks.length - 1] !== looks) w.__looks.push(looks);
   };
+  // Statuses are text: the dots' animation, which only restyles, need not be watched.
   new MutationObserver(record).observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
-    attributes: true,
   });
 }
 
@@ -104,6 +106,11 @@ export async function rows(page: Page): Promise<Row[]> {
           background: background.slice(0, 3),
           textColour: textColour.slice(0, 3),
           boxWidth: (painted ?? row).getBoundingClientRect().width,
+          whiteDots: [...row.querySelectorAll<HTMLElement>('*')].filter((element) => {
+            const [r, g, b, a] = rgb(getComputedStyle(element).backgroundColor);
+            const { width, height } = element.getBoundingClientRect();
+            return r === 255 && g === 255 && b === 255 && a > 0 && width > 0 && height > 0;
+          }).length,
         };
       })
       .sort((a, b) => a.index - b.index);

@@ -75,6 +75,7 @@ describe('the screen from load to verdicts', { timeout: 180_000 }, () => {
     );
     for (const row of list) {
       assert.equal(row.status, '', `row ${row.index} shows no status yet`);
+      assert.equal(row.whiteDots, 3, `row ${row.index} shows the three loading dots`);
       assert.ok(isGrey(row.background), `row ${row.index} is grey: ${row.background}`);
       assert.ok(isBlack(row.textColour), `row ${row.index} has black text: ${row.textColour}`);
     }
@@ -112,6 +113,7 @@ describe('the screen from load to verdicts', { timeout: 180_000 }, () => {
         assert.ok(isBlack(row.textColour), `${kind}: black text, got ${row.textColour}`);
       }
       assert.equal(row.status, row.look);
+      assert.equal(row.whiteDots, 0, `${kind}: no dots`);
     }
     const mixed = (await lookHistory(page)).filter(
       (looks) => /c/.test(looks) && /[NF]/.test(looks),

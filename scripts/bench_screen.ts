@@ -11,7 +11,7 @@ import { launchChromium } from './chromium';
 import { demoServerList } from './demo_data';
 import { DEMO_MARKER, demoPages, startHost } from './demo_servers';
 import { type DemoStack, startDemoStack, stopOnSignals } from './demo_stack';
-import { bundleSize, exportWeb, serveStatic } from './web_build';
+import { bundleSize, exportWeb, serveStatic, type StaticSite } from './web_build';
 
 const SERVERS = 5000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -69,6 +69,7 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
     firstRequestAt ??= Date.now();
     return demoPages.genuine;
   });
+  let site: StaticSite | undefined;
   try {
     for (const doc of demoServerList(stack.demo.addresses)) {
       await stack.rest.remove('serverlist', doc.id);
@@ -89,7 +90,7 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
       `  JS bundle of the web build: ${bundle.files} file(s), ${kb(bundle.bytes)} (${kb(bundle.gzipBytes)} gzipped)`,
     );
 
-    const site = await serveStatic(buildDir);
+    site = await serveStatic(buildDir);
     const context = await browser.newContext({ viewport: VIEWPORT });
     // tsx keeps function names through a helper that exists only in Node.
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
@@ -159,8 +160,8 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
         ? `  the pass over ${SERVERS} servers showed its verdicts ${seconds(Date.now() - reachedAt)} after the last row was built (${mirror.hits()} requests)`
         : `  the pass had not ended after ${seconds(PASS_DEADLINE_MS)} (${mirror.hits()} requests)`,
     );
-    await site.close();
   } finally {
+    await site?.close();
     await mirror.close();
   }
 }

@@ -23,6 +23,10 @@ function ProgressingDots({ color, size }: { color: string; size: number }): Reac
         easing: Easing.linear,
         // The web has no native animation driver.
         useNativeDriver: Platform.OS !== 'web',
+        // The dots run for as long as a check is pending. As an "interaction" they would hold
+        // back the list's further batches of rows, so its last row, which starts the check,
+        // would never be built.
+        isInteraction: false,
       }),
     );
     cycle.start();

@@ -1,7 +1,7 @@
 // Finds and runs the Cloud Firestore emulator for the tests and the preview. It needs no network
 // and no Firebase CLI (which refuses Java 17 and wants to download the jar).
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 
@@ -48,18 +48,46 @@ export function findEmulator(env: NodeJS.ProcessEnv = process.env): EmulatorSour
   throw new Error(INSTALL_HINT);
 }
 
-/** A free TCP port on 127.0.0.1 (the emulator reports port 0 when given --port=0). */
-export function freePort(): Promise<number> {
+function listensOn(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.unref();
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(port, '127.0.0.1', () => {
       const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
+      const bound = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(bound));
     });
   });
+}
+
+/** The first port of the range the kernel hands out for port 0 and outgoing connections. */
+function ephemeralLow(): number {
+  try {
+    const range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+    return Number(range.trim().split(/\s+/)[0]) || 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * A free TCP port on 127.0.0.1 (the emulator reports port 0 when given --port=0). It is taken
+ * below the kernel's ephemeral range, so that between this answer and its use no connection
+ * or `listen(0)` of a parallel test can be handed the same port.
+ */
+export async function freePort(): Promise<number> {
+  const low = 10000;
+  const high = Math.max(low + 1000, ephemeralLow());
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const candidate = low + Math.floor(Math.random() * (high - low));
+    try {
+      return await listensOn(candidate);
+    } catch {
+      // taken: try another
+    }
+  }
+  return listensOn(0);
 }
 
 export interface RunningEmulator {

@@ -21,6 +21,8 @@ export interface LoopbackServer {
   /** The origin with a trailing slash, e.g. http://127.0.0.1:PORT/ */
   readonly url: string;
   readonly port: number;
+  /** How many connections to it are open. */
+  connections(): number;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,7 @@ async function listen(
   return {
     url: `${scheme}://127.0.0.1:${port}/`,
     port,
+    connections: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -153,6 +156,7 @@ export async function startNeverAcceptingServer(): Promise<LoopbackServer> {
   return {
     url: `http://127.0.0.1:${port}/`,
     port,
+    connections: () => 0,
     async close() {
       for (const socket of fillers) socket.destroy();
       const exited = new Promise((resolve) => worker.once('exit', resolve));

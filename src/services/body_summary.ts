@@ -18,13 +18,21 @@ class FirstOccurrence {
     if (needle === '') this.at = 0;
   }
 
-  /** `hay` ends with the newest piece and starts `hayStart` characters into the whole text. */
-  look(hay: string, hayStart: number, newFrom: number): void {
+  /**
+   * Looks at the next piece, which starts `pieceStart` characters into the whole text; `edge`
+   * is the end of the text before it joined to the piece's start, starting at `edgeStart`.
+   */
+  look(edge: string, edgeStart: number, piece: string, pieceStart: number): void {
     if (this.at >= 0) return;
-    // Only a match that ends inside the newest piece can be new.
-    const from = Math.max(0, newFrom - (this.needle.length - 1));
-    const index = hay.indexOf(this.needle, from);
-    if (index >= 0) this.at = hayStart + index;
+    // A match inside the edge either straddles the two or starts the piece: in both cases it
+    // is the piece's first. A match within the earlier text alone would have been seen already.
+    const inEdge = edge.indexOf(this.needle);
+    if (inEdge >= 0) {
+      this.at = edgeStart + inEdge;
+      return;
+    }
+    const inPiece = piece.indexOf(this.needle);
+    if (inPiece >= 0) this.at = pieceStart + inPiece;
   }
 }
 
@@ -60,27 +68,32 @@ export class BodyScanner {
 
   feed(piece: string): void {
     if (piece === '' || this.settled) return;
-    const hay = this.tail + piece;
-    const hayStart = this.length - this.tail.length;
-    const newFrom = this.tail.length;
-    for (const search of this.markers.values()) search.look(hay, hayStart, newFrom);
+    // Not the earlier text joined to the whole piece: at 64 KiB a piece, that copy would double
+    // what each piece costs the collector.
+    const edge = this.tail + piece.slice(0, this.tailLength);
+    const edgeStart = this.length - this.tail.length;
+    const pieceStart = this.length;
+    for (const search of this.markers.values()) search.look(edge, edgeStart, piece, pieceStart);
     if (!this.titleSettled) {
-      this.open.look(hay, hayStart, newFrom);
-      this.close.look(hay, hayStart, newFrom);
+      this.open.look(edge, edgeStart, piece, pieceStart);
+      this.close.look(edge, edgeStart, piece, pieceStart);
     }
     if (this.open.at >= 0 && this.titleStart.length <= TITLE_KEPT) {
       // The title starts after the opening tag, which ends inside this piece or an earlier one.
-      const from = Math.max(this.open.at + OPEN.length - hayStart, newFrom);
+      const from = Math.max(this.open.at + OPEN.length - pieceStart, 0);
       const room = TITLE_KEPT + 1 - this.titleStart.length;
-      this.titleStart += hay.slice(from, from + room);
+      this.titleStart += piece.slice(from, from + room);
     }
     this.length += piece.length;
-    this.tail = hay.length > this.tailLength ? hay.slice(hay.length - this.tailLength) : hay;
+    this.tail =
+      piece.length >= this.tailLength
+        ? piece.slice(piece.length - this.tailLength)
+        : (this.tail + piece).slice(-this.tailLength);
   }
 
   /** The answers, once the whole body has been fed. */
   summary(): BodySummary {
-    const found = new Map([...this.markers].map(([marker, search]) => [marker, search.at >= 0]));
+    const markers = this.markers;
     let title: string | null = null;
     let titleWhole = true;
     if (this.open.at >= 0 && this.close.at > this.open.at) {
@@ -90,11 +103,9 @@ export class BodyScanner {
     }
     return {
       includes(marker: string): boolean {
-        const answer = found.get(marker);
-        if (answer === undefined) {
-          throw new Error(`the body was not searched for ${JSON.stringify(marker)}`);
-        }
-        return answer;
+        const search = markers.get(marker);
+        if (!search) throw new Error(`the body was not searched for ${JSON.stringify(marker)}`);
+        return search.at >= 0;
       },
       titleEquals(text: string): boolean {
         if (text.length > TITLE_KEPT) throw new Error('titles this long are not kept');

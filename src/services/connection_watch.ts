@@ -3,42 +3,63 @@
 // itself rather than to the answer's head. Elsewhere (the device, a browser) there is no watch and
 // the head stands in for the connection. Reached through `process.getBuiltinModule`, so no bundle
 // for the device ever names a Node module.
-import type { AsyncLocalStorage as AsyncLocalStorageType } from 'node:async_hooks';
 import type * as DiagnosticsChannel from 'node:diagnostics_channel';
 
+export interface Connection {
+  destroy(): void;
+}
+
 export interface ConnectionWatch {
-  /** Runs `send`; `onConnected` is called once the request has been written to a live connection. */
-  watch<T>(onConnected: () => void, send: () => T): T;
+  /**
+   * Calls `send`. `watched` tells whether the request it made is watched: then `onConnected` is
+   * called once that request has been written to a live connection, with that connection.
+   */
+  watch<T>(
+    onConnected: (connection: Connection) => void,
+    send: () => T,
+  ): { sent: T; watched: boolean };
 }
 
 interface NodeBuiltins {
   getBuiltinModule?(id: 'node:diagnostics_channel'): typeof DiagnosticsChannel;
-  getBuiltinModule?(id: 'node:async_hooks'): { AsyncLocalStorage: typeof AsyncLocalStorageType };
 }
 
 function undiciWatch(): ConnectionWatch | undefined {
   const builtins = (globalThis as { process?: NodeBuiltins }).process;
   if (typeof builtins?.getBuiltinModule !== 'function') return undefined;
   const channels = builtins.getBuiltinModule('node:diagnostics_channel');
-  const { AsyncLocalStorage } = builtins.getBuiltinModule('node:async_hooks');
-  const current = new AsyncLocalStorage<() => void>();
-  const owners = new WeakMap<object, () => void>();
-  // undici makes its request object inside the fetch call's own async context ...
+  type Owner = (connection: Connection) => void;
+  const owners = new WeakMap<object, Owner>();
+  let sending: Owner | undefined;
+  let claimed = false;
+  // undici makes its request object while fetch is being called ...
   channels.subscribe('undici:request:create', (message) => {
-    const owner = current.getStore();
     const request = (message as { request?: object }).request;
-    if (owner && request) owners.set(request, owner);
+    if (!sending || !request) return;
+    owners.set(request, sending);
+    claimed = true;
   });
   // ... and writes it out later, on whichever pooled connection it gets, once that is connected.
   channels.subscribe('undici:client:sendHeaders', (message) => {
-    const request = (message as { request?: object }).request;
-    if (request) owners.get(request)?.();
+    const { request, socket } = message as { request?: object; socket?: Connection };
+    const owner = request && owners.get(request);
+    if (owner && socket) owner(socket);
   });
   return {
-    watch: (onConnected, send) => current.run(onConnected, send),
+    watch(onConnected, send) {
+      sending = onConnected;
+      claimed = false;
+      try {
+        const sent = send();
+        // An undici that made its request later than the call could not be told apart from
+        // another request: that request goes unwatched, and its deadlines end only the waits.
+        return { sent, watched: claimed };
+      } finally {
+        sending = undefined;
+      }
+    },
   };
 }
-
 let made = false;
 let shared: ConnectionWatch | undefined;
 

@@ -14,6 +14,13 @@ import { HttpFailure, type HttpResponse } from './http_client';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await sleep(10);
+  }
+}
 
 const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {
   page: (_, response) => response.end(PAGE),
@@ -171,6 +178,51 @@ describe('a request that stalls', () => {
       });
     const result = await outcome(client(100, 300, hanging), 'http://127.0.0.1:9/');
     expect(result).toEqual({ kind: 'receiveTimeout', message: expect.any(String) });
+  });
+});
+
+describe('a request given up on', () => {
+  // Left open, every stalled mirror would keep a connection for as long as it cares to.
+  const stallers: [string, () => Promise<LoopbackServer>][] = [
+    ['before the head', () => startSilentServer()],
+    [
+      'in the body',
+      () =>
+        startHttpServer((_, response) => {
+          response.writeHead(200);
+          response.write('GENU');
+        }),
+    ],
+  ];
+
+  it.each(stallers)('%s: ends its connection where the connection is seen', async (_, start) => {
+    const server = await start();
+    try {
+      expect(await outcome(client(2000, 300), server.url)).toMatchObject({
+        kind: 'receiveTimeout',
+      });
+      await waitFor(() => server.connections() === 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  // Node's fetch keeps the socket after an abort, so only the abort itself can be seen here.
+  it.each(stallers)('%s: aborts fetch where only the head is seen', async (_, start) => {
+    const server = await start();
+    const signals: AbortSignal[] = [];
+    const recording: typeof fetch = (input, init) => {
+      signals.push(init!.signal!);
+      return globalThis.fetch(input, init);
+    };
+    try {
+      expect(await outcome(client(2000, 300, recording), server.url)).toMatchObject({
+        kind: 'receiveTimeout',
+      });
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    } finally {
+      await server.close();
+    }
   });
 });
 

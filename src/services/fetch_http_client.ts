@@ -1,9 +1,9 @@
 // The check's HTTP client on the platform's fetch: Expo's native fetch on the device, undici in
 // Node, the browser's on the web. fetch has no time-outs of its own and, on the device, a body read
-// can stay pending for ever after an abort, so both deadlines are timers that race every wait
-// rather than signals the read is trusted to honour.
+// can stay pending for ever after an abort, so the deadlines are a timer that races every wait
+// rather than a signal the read is trusted to honour.
 import { BodyScanner } from './body_summary';
-import { connectionWatch, type ConnectionWatch } from './connection_watch';
+import { type Connection, connectionWatch, type ConnectionWatch } from './connection_watch';
 import {
   HttpFailure,
   type HttpClient,
@@ -29,79 +29,111 @@ const WEB_SCHEMES = new Set(['http:', 'https:']);
 /** One request's two deadlines, shared by every hop of its redirects. */
 class Deadlines {
   private readonly receiveAt: number;
-  private connectAt = 0;
+  private connectAt = Infinity;
   private connected = false;
-  private readonly receiveTimer: ReturnType<typeof setTimeout> | undefined;
-  private connectTimer: ReturnType<typeof setTimeout> | undefined;
-  private expire: (failure: HttpFailure) => void = () => {};
+  /** One timer, for whichever deadline comes first (both, when they fall together). */
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerForConnect = false;
+  private timerForReceive = false;
+  /** Fails the one wait under way, if any, when a deadline passes. */
+  private interrupt: ((failure: HttpFailure) => void) | undefined;
+  /** The two ways to end what is under way: fetch's signal, or the watched connection itself. */
+  private controller: AbortController | undefined;
+  private connection: Connection | undefined;
   /** The time-out that ended the request, once one has. */
   failure: HttpFailure | undefined;
-  /** Rejects with that time-out; never resolves. */
-  readonly expired: Promise<never>;
-  readonly controller = new AbortController();
+  /** Whether this hop's `markConnected` comes with the connection itself, not only with the head. */
+  watched = false;
 
   constructor(
     private readonly connectMs: number,
     private readonly receiveMs: number,
-    /** Whether `markConnected` comes with the connection itself, not only with the head. */
-    private readonly watched: boolean,
+    private readonly sentAt = Date.now(),
   ) {
-    this.receiveAt = receiveMs > 0 ? Date.now() + receiveMs : Infinity;
-    this.expired = new Promise<never>((_, reject) => {
-      this.expire = reject;
-    });
-    // Nobody may be waiting when it rejects (a read already settled); that is not a fault.
-    this.expired.catch(() => {});
-    if (receiveMs > 0) this.receiveTimer = setTimeout(() => this.passed('receive'), receiveMs);
+    this.receiveAt = receiveMs > 0 ? sentAt + receiveMs : Infinity;
+  }
+
+  get signal(): AbortSignal {
+    this.controller ??= new AbortController();
+    return this.controller.signal;
   }
 
   /** A hop is being sent: its connection gets a connect deadline of its own. */
-  hop(): void {
-    clearTimeout(this.connectTimer);
+  hop(first: boolean): void {
     this.connected = false;
-    if (this.connectMs > 0) {
-      this.connectAt = Date.now() + this.connectMs;
-      this.connectTimer = setTimeout(() => this.passed('connect'), this.connectMs);
-    } else {
-      this.connectAt = Infinity;
+    this.connectAt =
+      this.connectMs > 0 ? (first ? this.sentAt : Date.now()) + this.connectMs : Infinity;
+    this.arm();
+  }
+
+  markConnected(connection?: Connection): void {
+    if (connection) {
+      // A connection that comes up after the request has given up is of no use to anyone.
+      if (this.failure) return connection.destroy();
+      this.connection = connection;
     }
-  }
-
-  markConnected(): void {
+    // The timer stays: when it comes for the connect deadline alone, it moves on to the other.
     this.connected = true;
-    clearTimeout(this.connectTimer);
   }
 
-  private passed(deadline: 'connect' | 'receive'): void {
-    // Deciding which deadline has passed from the two instants, not from which timer ran first:
-    // equal time-outs make a tie. With a watch on the connection, no connection by its deadline
+  private arm(): void {
+    clearTimeout(this.timer);
+    const connectAt = this.connected ? Infinity : this.connectAt;
+    const at = Math.min(connectAt, this.receiveAt);
+    if (at === Infinity) return;
+    this.timerForConnect = connectAt === at;
+    this.timerForReceive = this.receiveAt === at;
+    // Which deadline passed is told by what the timer was set for, not by reading the clock
+    // again: a timer may run a moment before the clock shows its instant.
+    this.timer = setTimeout(() => this.passed(), Math.max(1, at - Date.now()));
+  }
+
+  private passed(): void {
+    const connectPassed = this.timerForConnect && !this.connected;
+    if (!connectPassed && !this.timerForReceive) return this.arm();
+    // Equal time-outs make a tie. With a watch on the connection, no connection by its deadline
     // is exactly a connect time-out. Without one, "not connected" only means "no head yet",
     // which the receive time-out covers too, so at a tie that is the one known to hold.
-    const connectDue = !this.connected && this.connectAt <= this.receiveAt;
-    let kind: HttpFailureKind;
-    if (deadline === 'receive') {
-      kind = connectDue && this.watched ? 'connectTimeout' : 'receiveTimeout';
-    } else {
-      kind = this.watched || this.connectAt < this.receiveAt ? 'connectTimeout' : 'receiveTimeout';
-    }
+    const kind: HttpFailureKind =
+      connectPassed && (this.watched || !this.timerForReceive)
+        ? 'connectTimeout'
+        : 'receiveTimeout';
     const failure =
       kind === 'connectTimeout'
         ? new HttpFailure(kind, `no connection within ${this.connectMs} ms`)
         : new HttpFailure(kind, `the whole answer had not arrived within ${this.receiveMs} ms`);
     this.failure = failure;
-    this.stop();
-    this.expire(failure);
-    this.controller.abort();
+    this.interrupt?.(failure);
+    this.controller?.abort();
+    this.connection?.destroy();
   }
 
-  /** Races `wait` against the deadlines. */
+  /**
+   * Races `wait` against the deadlines. Not Promise.race with one long-lived deadline promise:
+   * that would keep every settled wait, and so every chunk of the body, until the request ends.
+   */
   race<T>(wait: Promise<T>): Promise<T> {
-    return Promise.race([wait, this.expired]);
+    if (this.failure) {
+      wait.catch(() => {});
+      return Promise.reject(this.failure);
+    }
+    return new Promise<T>((resolve, reject) => {
+      this.interrupt = reject;
+      wait.then(
+        (value) => {
+          this.interrupt = undefined;
+          resolve(value);
+        },
+        (error: unknown) => {
+          this.interrupt = undefined;
+          reject(error);
+        },
+      );
+    });
   }
 
   stop(): void {
-    clearTimeout(this.receiveTimer);
-    clearTimeout(this.connectTimer);
+    clearTimeout(this.timer);
   }
 }
 
@@ -118,14 +150,10 @@ export class FetchHttpClient implements HttpClient {
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
     let address = parseAddress(url);
-    const deadlines = new Deadlines(
-      this.connectionTimeout,
-      this.receiveTimeout,
-      this.watch !== undefined,
-    );
+    const deadlines = new Deadlines(this.connectionTimeout, this.receiveTimeout);
     try {
       for (let redirects = 0; ; redirects++) {
-        const answer = await this.send(address, deadlines);
+        const answer = await this.send(address, deadlines, redirects === 0);
         const location = answer.headers.get('location');
         if (
           this.options.followRedirectsItself &&
@@ -154,17 +182,23 @@ export class FetchHttpClient implements HttpClient {
     }
   }
 
-  private async send(address: URL, deadlines: Deadlines): Promise<Response> {
-    deadlines.hop();
-    const init: RequestInit = {
-      method: 'GET',
-      redirect: this.options.followRedirectsItself ? 'manual' : 'follow',
-      signal: deadlines.controller.signal,
-    };
-    const sending = (): Promise<Response> => this.fetch(address.href, init);
-    const answer = this.watch
-      ? this.watch.watch(() => deadlines.markConnected(), sending)
-      : sending();
+  private async send(address: URL, deadlines: Deadlines, first: boolean): Promise<Response> {
+    deadlines.hop(first);
+    const redirect = this.options.followRedirectsItself ? 'manual' : 'follow';
+    let answer: Promise<Response>;
+    if (this.watch) {
+      // The watch hands over the connection, which a deadline ends directly: undici keeps the
+      // socket of a request aborted before its head, and its abort signals cost about a tenth
+      // of a loopback request, so none is made there.
+      const { sent, watched } = this.watch.watch(
+        (connection) => deadlines.markConnected(connection),
+        () => this.fetch(address.href, { redirect }),
+      );
+      answer = sent;
+      deadlines.watched = watched;
+    } else {
+      answer = this.fetch(address.href, { redirect, signal: deadlines.signal });
+    }
     try {
       const head = await deadlines.race(answer);
       deadlines.markConnected();
@@ -211,14 +245,19 @@ async function readBody(
   if (stream) {
     const reader = stream.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: false });
+    // Each chunk is decoded once the next read has shown whether more follows, so the last one
+    // (for most pages the only one) goes through the decoder's whole-text path, which is much
+    // faster than its streaming one.
+    let held: Uint8Array | undefined;
     try {
       for (;;) {
         const { done, value } = await deadlines.race(reader.read());
         if (done) break;
         // Once every answer is known the rest only has to arrive, not be decoded.
-        if (!scanner.settled) scanner.feed(decoder.decode(value, { stream: true }));
+        if (held && !scanner.settled) scanner.feed(decoder.decode(held, { stream: true }));
+        held = value;
       }
-      scanner.feed(decoder.decode());
+      if (!scanner.settled) scanner.feed(decoder.decode(held));
     } catch (error) {
       void reader.cancel().catch(() => {});
       throw deadlines.failure ?? asFailure(error);

@@ -1,0 +1,268 @@
+// How much a check pass costs: its time over 500 loopback mirrors against a bare sequential fetch
+// loop over the same mirrors in the same process, and its peak memory when one mirror streams
+// 256 MiB or sends a gzip body that inflates to 1 GiB, against a pass over a 1 KiB page.
+//
+// The mirrors run in a process of their own, so their work and buffers count for neither side.
+// Each memory case runs in a fresh process of its own, so one case's heap cannot hide another's.
+//
+//   npx tsx scripts/bench_check.ts
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { createGzip } from 'node:zlib';
+
+import { ServerList } from '../src/models/servers';
+import { _ServerListPageState, type PageServices } from '../src/page/server_list/server_list_state';
+import { FakeLocalNotifications } from '../src/services/fakes/fake_local_notifications';
+import { FakeMessaging } from '../src/services/fakes/fake_messaging';
+import { FakeUrlLauncher } from '../src/services/fakes/fake_url_launcher';
+import { FetchHttpClient } from '../src/services/fetch_http_client';
+import type { Store } from '../src/services/store';
+
+const MIRRORS = 500;
+const ROUNDS = 61;
+const MARKER = 'Selamat datang di TALMIRO50';
+const MiB = 1024 * 1024;
+const STREAM_BYTES = 256 * MiB;
+const INFLATED_BYTES = 1024 * MiB;
+const PAGE = Buffer.from(
+  `<!DOCTYPE html><html><head><title>Mirror</title></head><body>${'<p>Lorem ipsum dolor sit amet.</p>'.repeat(28)}${MARKER}</body></html>`,
+);
+
+interface Mirrors {
+  pages: string[];
+  stream: string;
+  gzip: string;
+}
+
+// --- the mirrors' process ---
+
+async function serveMirrors(): Promise<void> {
+  const listen = (server: Server) =>
+    new Promise<number>((resolve) =>
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+    );
+  const filler = Buffer.alloc(64 * 1024, 'x');
+  // The bomb is made once: 1 GiB of filler and then the marker, about 1 MiB once compressed.
+  const bomb = await new Promise<Buffer>((resolve) => {
+    const gzip = createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    gzip.on('data', (part: Buffer) => parts.push(part));
+    gzip.on('end', () => resolve(Buffer.concat(parts)));
+    let left = INFLATED_BYTES;
+    const pump = () => {
+      while (left > 0) {
+        left -= filler.length;
+        if (!gzip.write(filler)) return void gzip.once('drain', pump);
+      }
+      gzip.end(MARKER);
+    };
+    pump();
+  });
+  const pages = await Promise.all(
+    Array.from({ length: MIRRORS }, () =>
+      listen(
+        createServer((_, response) => {
+          response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          response.end(PAGE);
+        }),
+      ),
+    ),
+  );
+  const stream = await listen(
+    createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      let left = STREAM_BYTES;
+      const pump = () => {
+        while (left > 0) {
+          left -= filler.length;
+          if (!response.write(filler)) return void response.once('drain', pump);
+        }
+        response.end(MARKER);
+      };
+      pump();
+    }),
+  );
+  const gzip = await listen(
+    createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+      response.end(bomb);
+    }),
+  );
+  const url = (port: number) => `http://127.0.0.1:${port}/`;
+  const mirrors: Mirrors = { pages: pages.map(url), stream: url(stream), gzip: url(gzip) };
+  process.stdout.write(`${JSON.stringify(mirrors)}\n`);
+  // Ends with its parent.
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
+// --- the measuring side ---
+
+/** A page state on plain fakes: the check needs nothing of the store. */
+function pageState(): _ServerListPageState {
+  const store = { collection: (name: string) => ({ name }) } as unknown as Store;
+  const services: PageServices = {
+    store,
+    messaging: new FakeMessaging(),
+    localNotifications: () => new FakeLocalNotifications(),
+    launcher: new FakeUrlLauncher(),
+    debug: { log: () => {} },
+    uncaught: () => {},
+    httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
+  };
+  return new _ServerListPageState(services);
+}
+
+async function pass(urls: string[]): Promise<ServerList[]> {
+  const state = pageState();
+  state.servers.push(...urls.map((url) => new ServerList(url, MARKER, true)));
+  await state.streamconnection();
+  return state.servers;
+}
+
+async function bareLoop(urls: string[]): Promise<void> {
+  for (const url of urls) {
+    const response = await fetch(url);
+    await response.text();
+  }
+}
+
+const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)]!;
+const median = (values: number[]) => quantile(values, 0.5);
+
+async function timePass(urls: string[]): Promise<number> {
+  const started = performance.now();
+  const servers = await pass(urls);
+  const ms = performance.now() - started;
+  if (servers.some((server) => server.offline)) throw new Error('a mirror was found OFFLINE');
+  return ms;
+}
+
+async function timeBareLoop(urls: string[]): Promise<number> {
+  const started = performance.now();
+  await bareLoop(urls);
+  return performance.now() - started;
+}
+
+/** Peak growth over the state before the pass, sampled while it runs. Runs in a fresh process. */
+async function measureMemory(url: string, warmUp: string): Promise<void> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('run with --expose-gc');
+  // The same warm-up in every case: code compiled, the pool and the decoder in use.
+  for (let i = 0; i < 3; i++) await pass([warmUp]);
+  gc();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  gc();
+  const before = process.memoryUsage();
+  const highWaterBefore = process.resourceUsage().maxRSS * 1024;
+  let peakRss = before.rss;
+  let peakHeap = before.heapUsed;
+  const sample = () => {
+    const now = process.memoryUsage();
+    peakRss = Math.max(peakRss, now.rss);
+    peakHeap = Math.max(peakHeap, now.heapUsed);
+  };
+  const sampler = setInterval(sample, 2);
+  const started = performance.now();
+  const [server] = await pass([url]);
+  const ms = performance.now() - started;
+  sample();
+  clearInterval(sampler);
+  // The kernel's high-water mark catches a peak between two samples, when it is a new one.
+  const highWater = process.resourceUsage().maxRSS * 1024;
+  if (highWater > highWaterBefore) peakRss = Math.max(peakRss, highWater);
+  if (server!.offline) throw new Error(`${url} was found OFFLINE`);
+  process.stdout.write(
+    `${JSON.stringify({ rss: peakRss - before.rss, heap: peakHeap - before.heapUsed, ms })}\n`,
+  );
+}
+
+function child(args: string[], flags: string[] = []): ChildProcess {
+  return spawn(process.execPath, [...flags, '--import', 'tsx', __filename, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    // Where `--import tsx` is found.
+    cwd: resolve(__dirname, '..'),
+  });
+}
+
+async function firstLine(process: ChildProcess): Promise<string> {
+  const lines = createInterface({ input: process.stdout! });
+  for await (const line of lines) return line;
+  throw new Error('the child printed nothing');
+}
+
+async function memoryCase(url: string, warmUp: string) {
+  const measuring = child(['--memory', url, warmUp], ['--expose-gc']);
+  const line = await firstLine(measuring);
+  measuring.stdin!.end();
+  return JSON.parse(line) as { rss: number; heap: number; ms: number };
+}
+
+async function main(): Promise<void> {
+  const server = child(['--mirrors']);
+  try {
+    const mirrors = JSON.parse(await firstLine(server)) as Mirrors;
+
+    console.log(`Check pass over ${MIRRORS} loopback mirrors (1 KiB page each), ${ROUNDS} rounds:`);
+    await timePass(mirrors.pages);
+    await timeBareLoop(mirrors.pages);
+    const passMs: number[] = [];
+    const bareMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Side by side and in alternating order, so drift in the machine's load falls on both alike.
+      if (round % 2) {
+        bareMs.push(await timeBareLoop(mirrors.pages));
+        passMs.push(await timePass(mirrors.pages));
+      } else {
+        passMs.push(await timePass(mirrors.pages));
+        bareMs.push(await timeBareLoop(mirrors.pages));
+      }
+    }
+    const spread = (values: number[]) =>
+      `${quantile(values, 0.25).toFixed(1)}..${quantile(values, 0.75).toFixed(1)}`;
+    console.log(
+      `  pass             median ${median(passMs).toFixed(1)} ms (quartiles ${spread(passMs)}, best ${Math.min(...passMs).toFixed(1)})`,
+    );
+    console.log(
+      `  bare fetch loop  median ${median(bareMs).toFixed(1)} ms (quartiles ${spread(bareMs)}, best ${Math.min(...bareMs).toFixed(1)})`,
+    );
+    console.log(
+      `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best (target <= 1.10)`,
+    );
+
+    console.log('Peak memory growth of a pass over one mirror, each in a fresh process:');
+    const small = await memoryCase(mirrors.pages[0]!, mirrors.pages[1]!);
+    const stream = await memoryCase(mirrors.stream, mirrors.pages[1]!);
+    const gzip = await memoryCase(mirrors.gzip, mirrors.pages[1]!);
+    const mib = (bytes: number) => `${(bytes / MiB).toFixed(1).padStart(6)} MiB`;
+    const row = (name: string, m: typeof small) =>
+      console.log(
+        `  ${name.padEnd(26)} RSS ${mib(m.rss)}  heap ${mib(m.heap)}  in ${(m.ms / 1000).toFixed(2)} s` +
+          (m === small
+            ? ''
+            : `  -> over the 1 KiB pass: RSS ${mib(m.rss - small.rss)} (target <= 32 MiB)`),
+      );
+    row('1 KiB page', small);
+    row('256 MiB streamed', stream);
+    row('gzip inflating to 1 GiB', gzip);
+  } finally {
+    server.stdin!.end();
+    server.kill();
+  }
+}
+
+const [mode, ...rest] = process.argv.slice(2);
+const run =
+  mode === '--mirrors'
+    ? serveMirrors()
+    : mode === '--memory'
+      ? measureMemory(rest[0]!, rest[1]!).then(() => process.exit(0))
+      : main();
+run.catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -3,7 +3,9 @@
 // 256 MiB or sends a gzip body that inflates to 1 GiB, against a pass over a 1 KiB page.
 //
 // The mirrors run in a process of their own, so their work and buffers count for neither side.
-// Each memory case runs in a fresh process of its own, so one case's heap cannot hide another's.
+// Each memory case runs in fresh processes of its own, so one case's heap cannot hide another's.
+// The pass keeps O(1) of a body; what swings from run to run is how many chunks it has already
+// read V8 has not yet collected ("buffers"), which is why each case runs several times.
 //
 //   npx tsx scripts/bench_check.ts
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -23,6 +25,7 @@ import type { Store } from '../src/services/store';
 
 const MIRRORS = 500;
 const ROUNDS = 61;
+const MEMORY_RUNS = 5;
 const MARKER = 'Selamat datang di TALMIRO50';
 const MiB = 1024 * 1024;
 const STREAM_BYTES = 256 * MiB;
@@ -161,10 +164,12 @@ async function measureMemory(url: string, warmUp: string): Promise<void> {
   const highWaterBefore = process.resourceUsage().maxRSS * 1024;
   let peakRss = before.rss;
   let peakHeap = before.heapUsed;
+  let peakBuffers = before.arrayBuffers;
   const sample = () => {
     const now = process.memoryUsage();
     peakRss = Math.max(peakRss, now.rss);
     peakHeap = Math.max(peakHeap, now.heapUsed);
+    peakBuffers = Math.max(peakBuffers, now.arrayBuffers);
   };
   const sampler = setInterval(sample, 2);
   const started = performance.now();
@@ -177,7 +182,12 @@ async function measureMemory(url: string, warmUp: string): Promise<void> {
   if (highWater > highWaterBefore) peakRss = Math.max(peakRss, highWater);
   if (server!.offline) throw new Error(`${url} was found OFFLINE`);
   process.stdout.write(
-    `${JSON.stringify({ rss: peakRss - before.rss, heap: peakHeap - before.heapUsed, ms })}\n`,
+    `${JSON.stringify({
+      rss: peakRss - before.rss,
+      heap: peakHeap - before.heapUsed,
+      buffers: peakBuffers - before.arrayBuffers,
+      ms,
+    })}\n`,
   );
 }
 
@@ -195,11 +205,18 @@ async function firstLine(process: ChildProcess): Promise<string> {
   throw new Error('the child printed nothing');
 }
 
-async function memoryCase(url: string, warmUp: string) {
+interface Growth {
+  rss: number;
+  heap: number;
+  buffers: number;
+  ms: number;
+}
+
+async function memoryCase(url: string, warmUp: string): Promise<Growth> {
   const measuring = child(['--memory', url, warmUp], ['--expose-gc']);
   const line = await firstLine(measuring);
   measuring.stdin!.end();
-  return JSON.parse(line) as { rss: number; heap: number; ms: number };
+  return JSON.parse(line) as Growth;
 }
 
 async function main(): Promise<void> {
@@ -234,21 +251,33 @@ async function main(): Promise<void> {
       `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best (target <= 1.10)`,
     );
 
-    console.log('Peak memory growth of a pass over one mirror, each in a fresh process:');
-    const small = await memoryCase(mirrors.pages[0]!, mirrors.pages[1]!);
-    const stream = await memoryCase(mirrors.stream, mirrors.pages[1]!);
-    const gzip = await memoryCase(mirrors.gzip, mirrors.pages[1]!);
-    const mib = (bytes: number) => `${(bytes / MiB).toFixed(1).padStart(6)} MiB`;
-    const row = (name: string, m: typeof small) =>
+    console.log(
+      `Peak memory growth of a pass over one mirror, ${MEMORY_RUNS} fresh processes a case (median, max):`,
+    );
+    const cases: [string, string][] = [
+      ['1 KiB page', mirrors.pages[0]!],
+      ['256 MiB streamed', mirrors.stream],
+      ['gzip inflating to 1 GiB', mirrors.gzip],
+    ];
+    const mib = (bytes: number) => (bytes / MiB).toFixed(1);
+    let small: number | undefined;
+    for (const [index, [name, url]] of cases.entries()) {
+      const runs: Growth[] = [];
+      for (let run = 0; run < MEMORY_RUNS; run++)
+        runs.push(await memoryCase(url, mirrors.pages[1]!));
+      const of = (key: keyof Growth) => runs.map((growth) => growth[key]);
+      const rss = median(of('rss'));
+      small ??= rss;
       console.log(
-        `  ${name.padEnd(26)} RSS ${mib(m.rss)}  heap ${mib(m.heap)}  in ${(m.ms / 1000).toFixed(2)} s` +
-          (m === small
+        `  ${name.padEnd(24)} RSS ${mib(rss)}, ${mib(Math.max(...of('rss')))} MiB` +
+          `  heap ${mib(median(of('heap')))}, ${mib(Math.max(...of('heap')))} MiB` +
+          `  buffers ${mib(median(of('buffers')))}, ${mib(Math.max(...of('buffers')))} MiB` +
+          `  in ${(median(of('ms')) / 1000).toFixed(2)} s` +
+          (index === 0
             ? ''
-            : `  -> over the 1 KiB pass: RSS ${mib(m.rss - small.rss)} (target <= 32 MiB)`),
+            : `\n  ${''.padEnd(24)} -> RSS over the 1 KiB pass: ${mib(rss - small)} MiB (median; target <= 32 MiB)`),
       );
-    row('1 KiB page', small);
-    row('256 MiB streamed', stream);
-    row('gzip inflating to 1 GiB', gzip);
+    }
   } finally {
     server.stdin!.end();
     server.kill();

@@ -245,19 +245,26 @@ async function readBody(
   if (stream) {
     const reader = stream.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: false });
-    // Each chunk is decoded once the next read has shown whether more follows, so the last one
-    // (for most pages the only one) goes through the decoder's whole-text path, which is much
-    // faster than its streaming one.
-    let held: Uint8Array | undefined;
+    // The first chunk waits until the next read shows whether it is the only one: for most
+    // pages it is, and a whole text goes through the decoder's fast path. Later chunks are
+    // decoded as they come, so that none is kept alive any longer than it must.
+    let first: Uint8Array | undefined;
+    let chunks = 0;
     try {
       for (;;) {
         const { done, value } = await deadlines.race(reader.read());
         if (done) break;
+        if (++chunks === 1) {
+          first = value;
+          continue;
+        }
         // Once every answer is known the rest only has to arrive, not be decoded.
-        if (held && !scanner.settled) scanner.feed(decoder.decode(held, { stream: true }));
-        held = value;
+        if (scanner.settled) continue;
+        if (first) scanner.feed(decoder.decode(first, { stream: true }));
+        first = undefined;
+        scanner.feed(decoder.decode(value, { stream: true }));
       }
-      if (!scanner.settled) scanner.feed(decoder.decode(held));
+      if (!scanner.settled) scanner.feed(decoder.decode(first));
     } catch (error) {
       void reader.cancel().catch(() => {});
       throw deadlines.failure ?? asFailure(error);

@@ -1,31 +1,20 @@
 // What the operators' documents may hold, and the page surviving it: the list loads with what can
 // be used, each skipped document is named in a line, and no tap opens anything its rules do not
 // allow, whatever a document holds.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { type LoopbackServer, startMarkerMirror } from '../../../scripts/loopback_servers';
 import { FetchHttpClient } from '../../services/fetch_http_client';
 import type { StoreDocument } from '../../services/store';
 import { openTestPage, type TestPage, waitFor } from './test_page';
 
-/** A loopback mirror: paths from /genuine carry the marker "GENUINE", everything else is a 500. */
-let mirror: Server;
+let mirror: LoopbackServer;
 let base: string;
 
 beforeAll(async () => {
-  mirror = createServer((request, response) => {
-    if (request.url?.startsWith('/genuine')) {
-      response.end('<html><title>Site</title><body>GENUINE</body></html>');
-    } else {
-      response.statusCode = 500;
-      response.end('down');
-    }
-  });
-  await new Promise<void>((resolve) => mirror.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(mirror.address() as AddressInfo).port}`;
+  mirror = await startMarkerMirror();
+  base = mirror.url.replace(/\/$/, '');
 });
 
-afterAll(() => new Promise<void>((resolve) => mirror.close(() => resolve())));
+afterAll(() => mirror.close());
 
 let page: TestPage;
 beforeEach(() => {

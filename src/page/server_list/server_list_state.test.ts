@@ -1,27 +1,16 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
+import { type LoopbackServer, startMarkerMirror } from '../../../scripts/loopback_servers';
 import { FetchHttpClient } from '../../services/fetch_http_client';
 import { openTestPage, type TestPage, waitFor } from './test_page';
 
-/** One loopback mirror: /genuine has the marker "GENUINE", everything else answers 500. */
-let mirror: Server;
+let mirror: LoopbackServer;
 let base: string;
 
 beforeAll(async () => {
-  mirror = createServer((request, response) => {
-    if (request.url?.startsWith('/genuine')) {
-      response.end('<html><title>Site</title><body>GENUINE</body></html>');
-    } else {
-      response.statusCode = 500;
-      response.end('down');
-    }
-  });
-  await new Promise<void>((resolve) => mirror.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(mirror.address() as AddressInfo).port}`;
+  mirror = await startMarkerMirror();
+  base = mirror.url.replace(/\/$/, '');
 });
 
-afterAll(() => new Promise<void>((resolve) => mirror.close(() => resolve())));
+afterAll(() => mirror.close());
 
 let page: TestPage;
 beforeEach(() => {

@@ -36,6 +36,17 @@ class FirstOccurrence {
   }
 }
 
+/**
+ * A copy of `text` that holds no reference to the piece it was cut from. V8 keeps a slice of 13
+ * characters or more as a view on its parent, so a kept tail would pin its whole piece (64 KiB
+ * of a large body) and push it out of the young generation; slices of 12 are copies.
+ */
+function detached(text: string): string {
+  let copy = '';
+  for (let i = 0; i < text.length; i += 12) copy += text.slice(i, i + 12);
+  return copy;
+}
+
 export class BodyScanner {
   private readonly markers: Map<string, FirstOccurrence>;
   private readonly open = new FirstOccurrence(OPEN);
@@ -82,13 +93,14 @@ export class BodyScanner {
       // The title starts after the opening tag, which ends inside this piece or an earlier one.
       const from = Math.max(this.open.at + OPEN.length - pieceStart, 0);
       const room = TITLE_KEPT + 1 - this.titleStart.length;
-      this.titleStart += piece.slice(from, from + room);
+      this.titleStart += detached(piece.slice(from, from + room));
     }
     this.length += piece.length;
-    this.tail =
+    this.tail = detached(
       piece.length >= this.tailLength
         ? piece.slice(piece.length - this.tailLength)
-        : (this.tail + piece).slice(-this.tailLength);
+        : (this.tail + piece).slice(-this.tailLength),
+    );
   }
 
   /** The answers, once the whole body has been fed. */

@@ -170,6 +170,23 @@ describe('a request that stalls', () => {
     expect(elapsed).toBeLessThan(deadline + 1500);
   });
 
+  it('keeps each deadline of requests in flight together, a later one shorter', async () => {
+    const started = Date.now();
+    const ended = (made: FetchHttpClient) =>
+      outcome(made, silent.url).then((result) => [
+        'kind' in result && result.kind,
+        Date.now() - started,
+      ]);
+    const long = ended(client(5000, 1200));
+    await sleep(100);
+    const short = ended(client(5000, 300));
+    const [[longKind, longMs], [shortKind, shortMs]] = await Promise.all([long, short]);
+    expect([longKind, shortKind]).toEqual(['receiveTimeout', 'receiveTimeout']);
+    expect(shortMs).toBeGreaterThanOrEqual(395);
+    expect(shortMs).toBeLessThan(1000);
+    expect(longMs).toBeGreaterThanOrEqual(1195);
+  });
+
   it('ends at its deadline even when the platform never settles a body read after the abort', async () => {
     // Expo's native fetch does this after an abort; Node's does not, so the platform is played.
     const hanging: typeof fetch = async () =>

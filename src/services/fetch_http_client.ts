@@ -26,15 +26,59 @@ export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const WEB_SCHEMES = new Set(['http:', 'https:']);
 
+type Timer = ReturnType<typeof setTimeout> & { ref?(): void; unref?(): void };
+
+/**
+ * One timer for every request in flight. A pass sends hundreds of requests one after another
+ * with the same time-outs; a timer armed and cleared for each costs Node more than the rest of
+ * the client's own work. Requests come in order, so the one timer set for the earliest deadline
+ * rarely has to move.
+ */
+class DeadlineClock {
+  private readonly waiting = new Set<Deadlines>();
+  private timer: Timer | undefined;
+  private armedFor = Infinity;
+
+  /** `deadlines` has new instants: the clock comes no later than the earliest. */
+  watch(deadlines: Deadlines): void {
+    this.waiting.add(deadlines);
+    if (deadlines.nextAt < this.armedFor) this.arm(deadlines.nextAt);
+    else if (this.waiting.size === 1) this.timer?.ref?.();
+  }
+
+  forget(deadlines: Deadlines): void {
+    this.waiting.delete(deadlines);
+    // Left armed for the next request, but no reason for the process to stay up.
+    if (this.waiting.size === 0) this.timer?.unref?.();
+  }
+
+  private arm(at: number): void {
+    clearTimeout(this.timer);
+    this.armedFor = at;
+    // Which deadlines passed is told by the instant the timer was set for, not by reading the
+    // clock again: a timer may run a moment before the clock shows its instant.
+    this.timer = setTimeout(() => this.tick(at), Math.max(1, at - Date.now())) as Timer;
+  }
+
+  private tick(firedFor: number): void {
+    this.armedFor = Infinity;
+    this.timer = undefined;
+    for (const deadlines of [...this.waiting]) {
+      if (deadlines.nextAt <= firedFor) deadlines.passed(firedFor);
+    }
+    let next = Infinity;
+    for (const deadlines of this.waiting) next = Math.min(next, deadlines.nextAt);
+    if (next < Infinity) this.arm(next);
+  }
+}
+
+const clock = new DeadlineClock();
+
 /** One request's two deadlines, shared by every hop of its redirects. */
 class Deadlines {
   private readonly receiveAt: number;
   private connectAt = Infinity;
   private connected = false;
-  /** One timer, for whichever deadline comes first (both, when they fall together). */
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private timerForConnect = false;
-  private timerForReceive = false;
   /** Fails the one wait under way, if any, when a deadline passes. */
   private interrupt: ((failure: HttpFailure) => void) | undefined;
   /** The two ways to end what is under way: fetch's signal, or the watched connection itself. */
@@ -58,12 +102,18 @@ class Deadlines {
     return this.controller.signal;
   }
 
+  /** The next instant at which a deadline passes. */
+  get nextAt(): number {
+    if (this.failure) return Infinity;
+    return Math.min(this.connected ? Infinity : this.connectAt, this.receiveAt);
+  }
+
   /** A hop is being sent: its connection gets a connect deadline of its own. */
   hop(first: boolean): void {
     this.connected = false;
     this.connectAt =
       this.connectMs > 0 ? (first ? this.sentAt : Date.now()) + this.connectMs : Infinity;
-    this.arm();
+    clock.watch(this);
   }
 
   markConnected(connection?: Connection): void {
@@ -72,37 +122,24 @@ class Deadlines {
       if (this.failure) return connection.destroy();
       this.connection = connection;
     }
-    // The timer stays: when it comes for the connect deadline alone, it moves on to the other.
     this.connected = true;
   }
 
-  private arm(): void {
-    clearTimeout(this.timer);
-    const connectAt = this.connected ? Infinity : this.connectAt;
-    const at = Math.min(connectAt, this.receiveAt);
-    if (at === Infinity) return;
-    this.timerForConnect = connectAt === at;
-    this.timerForReceive = this.receiveAt === at;
-    // Which deadline passed is told by what the timer was set for, not by reading the clock
-    // again: a timer may run a moment before the clock shows its instant.
-    this.timer = setTimeout(() => this.passed(), Math.max(1, at - Date.now()));
-  }
-
-  private passed(): void {
-    const connectPassed = this.timerForConnect && !this.connected;
-    if (!connectPassed && !this.timerForReceive) return this.arm();
+  /** The clock's timer, set for `instant`, has come: at least one deadline has passed. */
+  passed(instant: number): void {
+    const connectPassed = !this.connected && this.connectAt <= instant;
+    const receivePassed = this.receiveAt <= instant;
     // Equal time-outs make a tie. With a watch on the connection, no connection by its deadline
     // is exactly a connect time-out. Without one, "not connected" only means "no head yet",
     // which the receive time-out covers too, so at a tie that is the one known to hold.
     const kind: HttpFailureKind =
-      connectPassed && (this.watched || !this.timerForReceive)
-        ? 'connectTimeout'
-        : 'receiveTimeout';
+      connectPassed && (this.watched || !receivePassed) ? 'connectTimeout' : 'receiveTimeout';
     const failure =
       kind === 'connectTimeout'
         ? new HttpFailure(kind, `no connection within ${this.connectMs} ms`)
         : new HttpFailure(kind, `the whole answer had not arrived within ${this.receiveMs} ms`);
     this.failure = failure;
+    this.stop();
     this.interrupt?.(failure);
     this.controller?.abort();
     this.connection?.destroy();
@@ -133,7 +170,7 @@ class Deadlines {
   }
 
   stop(): void {
-    clearTimeout(this.timer);
+    clock.forget(this);
   }
 }
 

@@ -152,7 +152,14 @@ async function timeBareLoop(urls: string[]): Promise<number> {
 }
 
 /** Peak growth over the state before the pass, sampled while it runs. Runs in a fresh process. */
-async function measureMemory(url: string, warmUp: string): Promise<void> {
+/** For scale: what reading a body through fetch costs by itself, keeping nothing of it. */
+async function bareRead(url: string): Promise<void> {
+  const response = await fetch(url);
+  const reader = response.body!.getReader();
+  while (!(await reader.read()).done);
+}
+
+async function measureMemory(url: string, warmUp: string, bare: boolean): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
   // The same warm-up in every case: code compiled, the pool and the decoder in use.
@@ -173,14 +180,16 @@ async function measureMemory(url: string, warmUp: string): Promise<void> {
   };
   const sampler = setInterval(sample, 2);
   const started = performance.now();
-  const [server] = await pass([url]);
+  let offline = false;
+  if (bare) await bareRead(url);
+  else offline = (await pass([url]))[0]!.offline;
   const ms = performance.now() - started;
   sample();
   clearInterval(sampler);
   // The kernel's high-water mark catches a peak between two samples, when it is a new one.
   const highWater = process.resourceUsage().maxRSS * 1024;
   if (highWater > highWaterBefore) peakRss = Math.max(peakRss, highWater);
-  if (server!.offline) throw new Error(`${url} was found OFFLINE`);
+  if (offline) throw new Error(`${url} was found OFFLINE`);
   process.stdout.write(
     `${JSON.stringify({
       rss: peakRss - before.rss,
@@ -212,8 +221,8 @@ interface Growth {
   ms: number;
 }
 
-async function memoryCase(url: string, warmUp: string): Promise<Growth> {
-  const measuring = child(['--memory', url, warmUp], ['--expose-gc']);
+async function memoryCase(url: string, warmUp: string, bare: boolean): Promise<Growth> {
+  const measuring = child([bare ? '--memory-bare' : '--memory', url, warmUp], ['--expose-gc']);
   const line = await firstLine(measuring);
   measuring.stdin!.end();
   return JSON.parse(line) as Growth;
@@ -254,17 +263,19 @@ async function main(): Promise<void> {
     console.log(
       `Peak memory growth of a pass over one mirror, ${MEMORY_RUNS} fresh processes a case (median, max):`,
     );
-    const cases: [string, string][] = [
-      ['1 KiB page', mirrors.pages[0]!],
-      ['256 MiB streamed', mirrors.stream],
-      ['gzip inflating to 1 GiB', mirrors.gzip],
+    const cases: [string, string, boolean][] = [
+      ['1 KiB page', mirrors.pages[0]!, false],
+      ['256 MiB streamed', mirrors.stream, false],
+      ['gzip inflating to 1 GiB', mirrors.gzip, false],
+      // Not a pass: the same 256 MiB read and dropped, which is as little as fetch allows.
+      ['(bare read of 256 MiB)', mirrors.stream, true],
     ];
     const mib = (bytes: number) => (bytes / MiB).toFixed(1);
     let small: number | undefined;
-    for (const [index, [name, url]] of cases.entries()) {
+    for (const [index, [name, url, bare]] of cases.entries()) {
       const runs: Growth[] = [];
       for (let run = 0; run < MEMORY_RUNS; run++)
-        runs.push(await memoryCase(url, mirrors.pages[1]!));
+        runs.push(await memoryCase(url, mirrors.pages[1]!, bare));
       const of = (key: keyof Growth) => runs.map((growth) => growth[key]);
       const rss = median(of('rss'));
       small ??= rss;
@@ -273,7 +284,7 @@ async function main(): Promise<void> {
           `  heap ${mib(median(of('heap')))}, ${mib(Math.max(...of('heap')))} MiB` +
           `  buffers ${mib(median(of('buffers')))}, ${mib(Math.max(...of('buffers')))} MiB` +
           `  in ${(median(of('ms')) / 1000).toFixed(2)} s` +
-          (index === 0
+          (index === 0 || bare
             ? ''
             : `\n  ${''.padEnd(24)} -> RSS over the 1 KiB pass: ${mib(rss - small)} MiB (median; target <= 32 MiB)`),
       );
@@ -288,8 +299,8 @@ const [mode, ...rest] = process.argv.slice(2);
 const run =
   mode === '--mirrors'
     ? serveMirrors()
-    : mode === '--memory'
-      ? measureMemory(rest[0]!, rest[1]!).then(() => process.exit(0))
+    : mode === '--memory' || mode === '--memory-bare'
+      ? measureMemory(rest[0]!, rest[1]!, mode === '--memory-bare').then(() => process.exit(0))
       : main();
 run.catch((error: unknown) => {
   console.error(error);

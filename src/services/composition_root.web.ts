@@ -12,22 +12,15 @@ import {
   setDoc,
 } from 'firebase/firestore';
 
-import type { AppPlatform } from './app_platform';
+import { composePlatform } from './compose_platform';
 import { platformConsole } from './debug_console';
 import { webFirebaseSettings } from './firebase_web_config';
 import { FirestoreStore, type ModularFirestoreApi } from './firestore_store';
 import { webLocalNotifications } from './local_notifications_web';
-import type { Messaging } from './messaging';
 import { webMessaging } from './messaging_web';
-import type { Store } from './store';
-import { platformUncaughtErrors } from './uncaught_errors';
-import { linkingLauncher } from './url_launcher_linking';
 
-let store: Store | undefined;
-let messaging: Messaging | undefined;
-
-export const platform: AppPlatform = {
-  async initializeBackend() {
+export const platform = composePlatform({
+  connect() {
     // Read one by one: Expo inlines only literal EXPO_PUBLIC_ references at build time.
     const settings = webFirebaseSettings({
       EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
@@ -36,32 +29,16 @@ export const platform: AppPlatform = {
       EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
     });
-    const app = initializeApp(settings.options);
-    const db = getFirestore(app);
+    const db = getFirestore(initializeApp(settings.options));
     if (settings.emulatorHost) {
       const [host = '127.0.0.1', port = '8080'] = settings.emulatorHost.split(':');
       connectFirestoreEmulator(db, host, Number(port));
     }
     const api = { collection, getDocs, onSnapshot, doc, setDoc } as unknown as ModularFirestoreApi;
-    store = new FirestoreStore(api, db);
-    messaging = webMessaging(platformConsole);
+    return { store: new FirestoreStore(api, db), messaging: webMessaging(platformConsole) };
   },
-  messaging() {
-    if (!messaging) throw new Error('the back-end is not initialised');
-    return messaging;
-  },
-  pageServices() {
-    if (!store || !messaging) throw new Error('the back-end is not initialised');
-    return {
-      store,
-      messaging,
-      localNotifications: () => webLocalNotifications,
-      launcher: linkingLauncher,
-      debug: platformConsole,
-      uncaught: platformUncaughtErrors,
-    };
-  },
+  localNotifications: () => webLocalNotifications,
   runApp(root) {
     registerRootComponent(root);
   },
-};
+});

@@ -16,6 +16,7 @@ import { runCheckPass } from './check_pass';
 import { serversOf } from './fill_servers';
 import { FirestoreService } from './firestore_service';
 import { NoticeDialog } from './notice_dialog';
+import { fieldText } from './tile_rules';
 import { isProgrammingFault } from './programming_faults';
 import { parseUriReference, type UriReference } from './uri_reference';
 
@@ -200,7 +201,7 @@ export class _ServerListPageState {
 
   /** The RTP or live-chat button showing `document`: opens the address in its "url". */
   onAddressTap = (document: StoreDocument): void => {
-    this.launch(() => parseUriReference(String(document.field('url')).trim()));
+    this.launch(() => parseUriReference(fieldText(document, 'url')));
   };
 
   /** Shows one of the page's notices in the modal dialog. */

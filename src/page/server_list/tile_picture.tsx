@@ -1,7 +1,8 @@
 import { Image } from 'expo-image';
 import { type ReactElement, useState } from 'react';
 
-import { ASSET_SOURCES, type AssetPicture } from './asset_pictures';
+import type { AssetPicture } from './asset_pictures';
+import { ASSET_SOURCES } from './asset_sources';
 import { isLoadableAddress, type Picture } from './tile_rules';
 
 /**

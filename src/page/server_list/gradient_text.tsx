@@ -13,20 +13,29 @@ export interface GradientTextProps {
   span: number;
 }
 
+const ONE_LINE = { numberOfLines: 1, adjustsFontSizeToFit: true } as const;
+
 /**
- * Text painted with a horizontal gradient: the glyphs mask a gradient laid from the left edge of
- * the text's box. The masked copies are hidden from screen readers; the control around the text
- * carries its label.
+ * One line of text painted with a horizontal gradient: the glyphs mask a gradient laid from the
+ * left edge of the text's box. The line never wraps: where the box is too narrow for the text at
+ * its size, the text shrinks until it fits (both copies alike, as they share the box). The masked
+ * copies are hidden from screen readers; the control around the text carries its label.
  */
 export function GradientText({ children, style, from, to, span }: GradientTextProps): ReactElement {
   return (
     <MaskedView
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
-      maskElement={<Text style={style}>{children}</Text>}
+      maskElement={
+        <Text style={style} {...ONE_LINE}>
+          {children}
+        </Text>
+      }
     >
       {/* Invisible, it gives the painted area the text's own box. */}
-      <Text style={[style, styles.invisible]}>{children}</Text>
+      <Text style={[style, styles.invisible]} {...ONE_LINE}>
+        {children}
+      </Text>
       <View style={[StyleSheet.absoluteFill, styles.clip, { backgroundColor: to }]}>
         <LinearGradient
           colors={[from, to]}

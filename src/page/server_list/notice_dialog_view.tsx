@@ -3,16 +3,33 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NoticeDialog } from './notice_dialog';
 
+/** Names the dialog after its title, for screen readers (Android and the web read the link). */
+const TITLE_ID = 'notice-title';
+
 /** The page's modal notice; it follows its own store, so showing it does not rebuild the page. */
 export function NoticeDialogView({ dialog }: { dialog: NoticeDialog }): ReactElement {
   const notice = useSyncExternalStore(dialog.subscribe, dialog.getSnapshot);
   const close = () => dialog.close();
   return (
-    <Modal transparent animationType="fade" visible={notice !== null} onRequestClose={close}>
+    // On the web the Modal itself is the element with the dialog role, so it takes the link too.
+    <Modal
+      transparent
+      animationType="fade"
+      visible={notice !== null}
+      onRequestClose={close}
+      aria-labelledby={TITLE_ID}
+    >
       {notice && (
         <View style={styles.backdrop}>
-          <View testID="notice-dialog" accessibilityRole="alert" style={styles.card}>
-            <Text style={styles.title}>{notice.title}</Text>
+          <View
+            testID="notice-dialog"
+            accessibilityRole="alert"
+            aria-labelledby={TITLE_ID}
+            style={styles.card}
+          >
+            <Text nativeID={TITLE_ID} style={styles.title}>
+              {notice.title}
+            </Text>
             <Text style={styles.message}>{notice.message}</Text>
             <View style={styles.actions}>
               <Pressable

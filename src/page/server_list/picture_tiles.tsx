@@ -17,6 +17,10 @@ import {
 import { useLiveRead } from './use_live_read';
 
 export const LIVE_CHAT_GREEN = '#4CAF50';
+// What a screen reader calls each tile; a button and its picture share the name.
+const BANNER_NAME = 'Logo';
+const RTP_NAME = 'RTP';
+const LIVE_CHAT_NAME = 'Live chat';
 /** Large enough to round the 60 by 60 picture into a circle. */
 const ROUND = 50;
 
@@ -39,7 +43,12 @@ export const LogoBanner = memo(function LogoBanner({
   const tile = useLiveRead(store, collection);
   return (
     <View testID="logo-banner" style={styles.centred}>
-      <TilePicture testID="logo-banner-picture" picture={bannerPicture(tile, width)} />
+      <TilePicture
+        testID="logo-banner-picture"
+        name={BANNER_NAME}
+        standalone
+        picture={bannerPicture(tile, width)}
+      />
     </View>
   );
 });
@@ -55,11 +64,16 @@ export const RtpButton = memo(function RtpButton({
     <Pressable
       testID="rtp-button"
       accessibilityRole="button"
-      accessibilityLabel="RTP"
+      accessibilityLabel={RTP_NAME}
       style={styles.buttonBox}
       onPress={() => runTap(rtpTap(tile), onNotice, onAddressTap)}
     >
-      <TilePicture testID="rtp-button-picture" picture={rtpPicture(tile)} radius={ROUND} />
+      <TilePicture
+        testID="rtp-button-picture"
+        name={RTP_NAME}
+        picture={rtpPicture(tile)}
+        radius={ROUND}
+      />
     </Pressable>
   );
 });
@@ -75,12 +89,13 @@ export const LiveChatButton = memo(function LiveChatButton({
     <Pressable
       testID="livechat-button"
       accessibilityRole="button"
-      accessibilityLabel="Live chat"
+      accessibilityLabel={LIVE_CHAT_NAME}
       style={[styles.buttonBox, styles.liveChatFill]}
       onPress={() => runTap(liveChatTap(tile), onNotice, onAddressTap)}
     >
       <TilePicture
         testID="livechat-button-picture"
+        name={LIVE_CHAT_NAME}
         picture={liveChatPicture(tile)}
         radius={ROUND}
       />

@@ -99,6 +99,14 @@ const looks = (count: number) =>
     return look;
   });
 
+/** Each row, found as a screen reader finds it: a button by its name and whether it is busy. */
+const expectSpokenRows = (spoken: { name: string; busy: boolean }[]) =>
+  spoken.forEach(({ name, busy }, index) =>
+    expect(screen.getByRole('button', { name, busy })).toBe(
+      screen.getByTestId(`server-row-${index}`),
+    ),
+  );
+
 describe('the server list page', () => {
   beforeEach(async () => {
     mirrors = new GatedMirrors();
@@ -124,6 +132,28 @@ describe('the server list page', () => {
     for (const name of ['RTP', 'REFRESH', 'Live chat']) {
       expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
+    // The pictures have no text to read out; the banner is a picture of its own, the buttons'
+    // pictures speak through their buttons.
+    expect(screen.getByRole('img', { name: 'Logo' })).toBe(
+      screen.getByTestId('logo-banner-picture'),
+    );
+    expect(
+      ['rtp-button-picture', 'livechat-button-picture'].map(
+        (testID) => screen.getByTestId(testID).props.accessibilityLabel,
+      ),
+    ).toEqual(['RTP', 'Live chat']);
+  });
+
+  it('keeps REFRESH on one line, shrinking it only where the box is too narrow', () => {
+    renderPage(page.services, 320);
+
+    // The painted copies of the word, the mask and the box-giving one, share the box and fit alike.
+    const copies = screen.getAllByText('REFRESH', { includeHiddenElements: true });
+    expect(copies.length).toBeGreaterThan(0);
+    for (const copy of copies) {
+      expect(copy.props).toMatchObject({ numberOfLines: 1, adjustsFontSizeToFit: true });
+      expect(copy).toHaveStyle({ fontSize: 20 });
+    }
   });
 
   it('shows the rows in the checking look, then every verdict at once', async () => {
@@ -132,13 +162,21 @@ describe('the server list page', () => {
 
     await screen.findByText('S E R V E R 3');
     expect(looks(3)).toEqual([CHECKING, CHECKING, CHECKING]);
-    expect(screen.getByRole('button', { name: 'S E R V E R 1' })).toBeOnTheScreen();
+    // A screen reader hears the word, not its spaced letters, and that the row is being checked.
+    expectSpokenRows([
+      { name: 'Server 1', busy: true },
+      { name: 'Server 2', busy: true },
+      { name: 'Server 3', busy: true },
+    ]);
 
     mirrors.release();
     await waitFor(() => expect(rowLook(0).status).not.toBe(''));
     expect(looks(3)).toEqual([ONLINE, OFFLINE, ONLINE]);
-    expect(screen.getByRole('button', { name: 'S E R V E R 2, OFFLINE' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'S E R V E R 3, ONLINE' })).toBeOnTheScreen();
+    expectSpokenRows([
+      { name: 'Server 1, ONLINE', busy: false },
+      { name: 'Server 2, OFFLINE', busy: false },
+      { name: 'Server 3, ONLINE', busy: false },
+    ]);
   });
 
   it('opens an ONLINE row that is tapped, and nothing for an OFFLINE one', async () => {
@@ -246,7 +284,7 @@ describe('the server list page', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Live chat' }));
     const dialog = screen.getByTestId('notice-dialog');
-    expect(within(dialog).getByText('Pemberitahuan')).toBeOnTheScreen();
+    expect(dialog).toHaveAccessibleName('Pemberitahuan');
     expect(within(dialog).getByText('Server Sedang Sibuk.')).toBeOnTheScreen();
 
     fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));

@@ -45,13 +45,18 @@ export const ServerRow = memo(function ServerRow({
 
   const look = LOOKS[verdict];
   const title = `S E R V E R ${index + 1}`;
+  // The title is spaced out for the eye; read letter by letter it would be "S, E, R, …", so a
+  // screen reader gets the plain word, then the verdict, and is told while the check runs
+  // (`aria-busy`, which react-native-web reads as well; it ignores `accessibilityState`).
+  const spoken = `Server ${index + 1}`;
   const textColor = { color: look.text };
   return (
     <View style={styles.spacing}>
       <Pressable
         testID={`server-row-${index}`}
         accessibilityRole="button"
-        accessibilityLabel={look.status ? `${title}, ${look.status}` : title}
+        accessibilityLabel={look.status ? `${spoken}, ${look.status}` : spoken}
+        aria-busy={verdict === 'hidden'}
         style={[styles.box, { width, backgroundColor: look.background }]}
         onPress={() => onTap(index)}
       >

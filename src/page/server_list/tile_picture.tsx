@@ -7,14 +7,21 @@ import { isLoadableAddress, type Picture } from './tile_rules';
 
 /**
  * One tile's picture, scaled to fill its box exactly. A network picture shows nothing while it
- * loads and its fallback once loading has failed.
+ * loads and its fallback once loading has failed. Whatever it shows, it keeps its `name`: the
+ * operators' pictures carry no text of their own to read out. Inside a button the picture is not
+ * a stop of its own (Android would read it twice); the button carries the same name.
  */
 export function TilePicture({
   picture,
+  name,
+  standalone = false,
   radius = 0,
   testID,
 }: {
   picture: Picture;
+  name: string;
+  /** Whether the picture stands alone rather than inside a control that speaks for it. */
+  standalone?: boolean;
   radius?: number;
   testID?: string;
 }): ReactElement {
@@ -22,13 +29,23 @@ export function TilePicture({
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const { source, width, height } = picture;
   const box = { width, height, borderRadius: radius };
-  const showAsset = (name: AssetPicture) => (
+  // On the web expo-image gives `accessibilityLabel` to its <img> as alt text, and the role and
+  // `aria-label` to the box around it, where the role's name has to be.
+  const speech = standalone
+    ? {
+        accessible: true,
+        accessibilityRole: 'image' as const,
+        accessibilityLabel: name,
+        'aria-label': name,
+      }
+    : { accessible: false, accessibilityLabel: name };
+  const showAsset = (asset: AssetPicture) => (
     <Image
       testID={testID}
-      source={ASSET_SOURCES[name]}
+      source={ASSET_SOURCES[asset]}
       contentFit="fill"
       style={box}
-      accessible={false}
+      {...speech}
     />
   );
   if (source.kind === 'asset') return showAsset(source.asset);
@@ -41,7 +58,7 @@ export function TilePicture({
       source={{ uri: source.address }}
       contentFit="fill"
       style={box}
-      accessible={false}
+      {...speech}
       onError={() => setFailedAddress(source.address)}
     />
   );

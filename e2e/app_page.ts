@@ -50,8 +50,11 @@ function recordLooks(): void {
   });
 }
 
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE });
+export async function openApp(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport });
   // tsx compiles these tests keeping function names, through a helper that exists only in Node;
   // functions handed to the page carry calls to it.
   await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });

@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { type ReactElement, useState } from 'react';
+import { Platform } from 'react-native';
 
 import type { AssetPicture } from './asset_pictures';
 import { ASSET_SOURCES } from './asset_sources';
@@ -29,15 +30,11 @@ export function TilePicture({
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
   const { source, width, height } = picture;
   const box = { width, height, borderRadius: radius };
-  // On the web expo-image gives `accessibilityLabel` to its <img> as alt text, and the role and
-  // `aria-label` to the box around it, where the role's name has to be.
-  const speech = standalone
-    ? {
-        accessible: true,
-        accessibilityRole: 'image' as const,
-        accessibilityLabel: name,
-        'aria-label': name,
-      }
+  // On the web expo-image writes the label as its <img>'s alt text, which names the picture
+  // there; a role on the box around it would wrap a second image round the first.
+  const ownStop = standalone && Platform.OS !== 'web';
+  const speech = ownStop
+    ? { accessible: true, accessibilityRole: 'image' as const, accessibilityLabel: name }
     : { accessible: false, accessibilityLabel: name };
   const showAsset = (asset: AssetPicture) => (
     <Image

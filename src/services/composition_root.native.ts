@@ -12,6 +12,7 @@ import {
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
+import { deviceAppCheckSettings, storeBehindAppCheck } from './app_check_native';
 import { composePlatform } from './compose_platform';
 import { FirestoreStore, type ModularFirestoreApi } from './firestore_store';
 import { builtInForeground, reactNativeVisibility } from './foreground_root';
@@ -26,7 +27,11 @@ export const platform = composePlatform({
     // Throws when the native configuration file is missing: there is no app to talk to then.
     getApp();
     const api = { collection, getDocs, onSnapshot, doc, setDoc } as unknown as ModularFirestoreApi;
-    return { store: new FirestoreStore(api, getFirestore()), messaging: nativeMessaging() };
+    const store = storeBehindAppCheck(
+      deviceAppCheckSettings(),
+      new FirestoreStore(api, getFirestore()),
+    );
+    return { store, messaging: nativeMessaging() };
   },
   localNotifications: expoLocalNotifications,
   runApp(root) {

@@ -31,6 +31,8 @@ export interface TestPageOptions {
    * reads ("read <collection>"), in the order the page makes them.
    */
   journal?: string[];
+  /** The store the page gets, made from the test store's (as a platform wraps its own). */
+  store?: (store: Store) => Store;
 }
 
 /** The store as it is, except that each one-time read is noted in `journal` as it starts. */
@@ -54,8 +56,9 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
   const launcher = new FakeUrlLauncher();
   const debug = new RecordingConsole();
   const uncaught = new RecordingUncaughtErrors();
+  const store = options.store ? options.store(db.store) : db.store;
   const services: PageServices = {
-    store: options.journal ? journalingReads(db.store, options.journal) : db.store,
+    store: options.journal ? journalingReads(store, options.journal) : store,
     messaging,
     localNotifications: () => notifications,
     launcher,

@@ -114,13 +114,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       {
         ios: {
           useFrameworks: 'static',
-          forceStaticLinking: ['RNFBApp', 'RNFBFirestore', 'RNFBMessaging'],
+          forceStaticLinking: ['RNFBApp', 'RNFBAppCheck', 'RNFBFirestore', 'RNFBMessaging'],
         },
       },
     ],
     // With static linkage the Firebase SDK must come from CocoaPods, not Swift Package Manager.
     ['@react-native-firebase/app', { ios: { disableSPM: true } }],
     '@react-native-firebase/messaging',
+    // Installs App Check's provider factory in the AppDelegate before Firebase is configured.
+    '@react-native-firebase/app-check',
     // Listed before expo-notifications so that its manifest change runs after that plug-in's,
     // which clears the icon entries when it is given no icon of its own.
     ['./plugins/with_local_notif_icon', { source: './assets/local_notif.png' }],
@@ -151,6 +153,11 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       bundleIdentifier: process.env.TALMIRO_IOS_BUNDLE_ID ?? 'com.talmiro50.app',
       googleServicesFile: iosServices,
+      entitlements: {
+        // App Check's App Attest provider attests against Apple's production environment, which
+        // is also the one every TestFlight and App Store install uses.
+        'com.apple.developer.devicecheck.appattest-environment': 'production',
+      },
     },
     android: {
       package: process.env.TALMIRO_ANDROID_PACKAGE ?? 'com.talmiro50.app',

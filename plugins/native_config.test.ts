@@ -148,10 +148,24 @@ describe('the generated native projects', () => {
       ]);
     });
 
-    it('has the push entitlement for the development environment', async () => {
+    it('has the push entitlement for the development environment, and App Attest for production', async () => {
       expect(await readPlist('ios/TALMIRO50/TALMIRO50.entitlements')).toEqual({
         'aps-environment': 'development',
+        'com.apple.developer.devicecheck.appattest-environment': 'production',
       });
+    });
+
+    it("installs App Check's provider factory before Firebase is configured, which happens once", async () => {
+      const delegate = await text('ios/TALMIRO50/AppDelegate.swift');
+      const configured = [...delegate.matchAll(/FirebaseApp\.configure\(\)/g)];
+      expect(configured).toHaveLength(1);
+      const factory = delegate.indexOf('RNFBAppCheckModule.sharedInstance()');
+      expect(factory).toBeGreaterThan(-1);
+      expect(factory).toBeLessThan(configured[0]!.index);
+      // The module is Objective-C only: Swift sees it through the bridging header.
+      expect(await text('ios/TALMIRO50/TALMIRO50-Bridging-Header.h')).toContain(
+        '#import "RNFBAppCheckModule.h"',
+      );
     });
 
     it('declares English as its one localization', async () => {
@@ -171,6 +185,9 @@ describe('the generated native projects', () => {
     it('links static frameworks with the Firebase SDK from CocoaPods', async () => {
       const properties = JSON.parse(await text('ios/Podfile.properties.json'));
       expect(properties['ios.useFrameworks']).toBe('static');
+      expect(JSON.parse(properties['ios.forceStaticLinking'])).toEqual(
+        expect.arrayContaining(['RNFBApp', 'RNFBAppCheck', 'RNFBFirestore', 'RNFBMessaging']),
+      );
       // Swift Package Manager's Firebase cannot be linked statically: pod install refuses it.
       expect(await text('ios/Podfile')).toMatch(/^\$RNFirebaseDisableSPM = true$/m);
     });

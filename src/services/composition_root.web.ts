@@ -2,6 +2,7 @@
 // emulator, and stand-ins for what a browser lacks (push, the device's notifications).
 import { registerRootComponent } from 'expo';
 import { initializeApp } from 'firebase/app';
+import { initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import {
   collection,
   connectFirestoreEmulator,
@@ -28,8 +29,20 @@ export const platform = composePlatform({
       EXPO_PUBLIC_FIREBASE_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_APP_ID,
       EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: process.env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN,
       EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST,
+      EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_SITE_KEY:
+        process.env.EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_SITE_KEY,
     });
-    const db = getFirestore(initializeApp(settings.options));
+    const app = initializeApp(settings.options);
+    // Before the store is opened, so that its first request already carries a token.
+    if (settings.appCheck.provider === 'reCaptchaEnterprise') {
+      initializeAppCheck(app, {
+        provider: new ReCaptchaEnterpriseProvider(settings.appCheck.siteKey),
+        isTokenAutoRefreshEnabled: true,
+      });
+    } else if (settings.appCheck.line) {
+      platformConsole.log(settings.appCheck.line);
+    }
+    const db = getFirestore(app);
     if (settings.emulatorHost) {
       const [host = '127.0.0.1', port = '8080'] = settings.emulatorHost.split(':');
       connectFirestoreEmulator(db, host, Number(port));

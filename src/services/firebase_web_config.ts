@@ -4,6 +4,24 @@ export interface WebFirebaseSettings {
   readonly options: { projectId: string; apiKey: string; appId?: string; authDomain?: string };
   /** host:port of a Firestore emulator to talk to, or undefined for the real service. */
   readonly emulatorHost: string | undefined;
+  readonly appCheck: WebAppCheck;
+}
+
+/**
+ * App Check in the browser. The emulator checks no tokens, so it gets none; a real project gets
+ * reCAPTCHA Enterprise when a site key is set, else none, which the preview says in one line.
+ */
+export type WebAppCheck =
+  | { readonly provider: 'reCaptchaEnterprise'; readonly siteKey: string }
+  | { readonly provider: 'none'; readonly line: string | undefined };
+
+function webAppCheck(emulatorHost: string | undefined, siteKey: string | undefined): WebAppCheck {
+  if (emulatorHost) return { provider: 'none', line: undefined };
+  if (siteKey) return { provider: 'reCaptchaEnterprise', siteKey };
+  return {
+    provider: 'none',
+    line: 'App Check is off: no EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_SITE_KEY, so requests carry no token',
+  };
 }
 
 export function webFirebaseSettings(env: Record<string, string | undefined>): WebFirebaseSettings {
@@ -19,5 +37,6 @@ export function webFirebaseSettings(env: Record<string, string | undefined>): We
       authDomain: env.EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN || undefined,
     },
     emulatorHost,
+    appCheck: webAppCheck(emulatorHost, env.EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_SITE_KEY || undefined),
   };
 }

@@ -29,6 +29,14 @@ function toRestFields(fields: Record<string, unknown>): Record<string, RestValue
   );
 }
 
+/** Rules under which a phone may read the server list and nothing else, as when a deploy goes wrong. */
+export const SERVER_LIST_ONLY_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /serverlist/{id} { allow read: if true; }
+  }
+}`;
+
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
 export class FirestoreRest {
@@ -83,6 +91,17 @@ export class FirestoreRest {
     if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);
     const body = (await response.json()) as { fields?: Record<string, unknown> };
     return body.fields ?? {};
+  }
+
+  /** Replaces the project's security rules, as an operator deploying new ones would. */
+  async deployRules(rules: string): Promise<void> {
+    await this.send(
+      'PUT',
+      `http://${this.host}/emulator/v1/projects/${this.projectId}:securityRules`,
+      {
+        rules: { files: [{ content: rules }] },
+      },
+    );
   }
 
   /** Deletes every document of the project. */

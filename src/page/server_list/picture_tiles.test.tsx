@@ -8,6 +8,10 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+import { SERVER_LIST_ONLY_RULES } from '../../../scripts/firestore_rest';
 import { FetchHttpClient } from '../../services/fetch_http_client';
 import type { CollectionHandle, Store, StoreResult } from '../../services/store';
 import { pictureShown, renderPage, type ShownPicture } from './render_test_page';
@@ -15,10 +19,16 @@ import { openTestPage, type TestPage } from './test_page';
 
 /**
  * The store as it is, except that the test can make the live reads of a collection report a
- * failure, as they do when the store refuses or loses them.
+ * failure, as they do when the store refuses or loses them. `journal` notes, per collection, each
+ * live read opened, failed and stopped, and each one-time read delivered.
  */
 class FailableLiveReads implements Store {
   private readonly failures = new Map<string, Set<(error: unknown) => void>>();
+  readonly journal = new Map<string, string[]>();
+
+  private note(name: string, event: string): void {
+    this.journal.set(name, [...(this.journal.get(name) ?? []), event]);
+  }
 
   constructor(private readonly store: Store) {}
 
@@ -26,8 +36,10 @@ class FailableLiveReads implements Store {
     return this.store.collection(name);
   }
 
-  getOnce(collection: CollectionHandle): Promise<StoreResult> {
-    return this.store.getOnce(collection);
+  async getOnce(collection: CollectionHandle): Promise<StoreResult> {
+    const result = await this.store.getOnce(collection);
+    this.note(collection.name, 'delivered');
+    return result;
   }
 
   listen(
@@ -38,8 +50,13 @@ class FailableLiveReads implements Store {
     const failures = this.failures.get(collection.name) ?? new Set();
     this.failures.set(collection.name, failures);
     failures.add(onError);
-    const stop = this.store.listen(collection, onResult, onError);
+    this.note(collection.name, 'open');
+    const stop = this.store.listen(collection, onResult, (error) => {
+      this.note(collection.name, 'fail');
+      onError(error);
+    });
     return () => {
+      this.note(collection.name, 'stop');
       failures.delete(onError);
       stop();
     };
@@ -51,11 +68,17 @@ class FailableLiveReads implements Store {
   fail(name: string): void {
     for (const onError of this.failures.get(name) ?? []) onError(new Error('permission-denied'));
   }
+
+  /** The live reads of a collection, as "open fail stop open": one word each. */
+  liveReads(name: string): string {
+    return (this.journal.get(name) ?? []).join(' ');
+  }
 }
 
 // A live read through the emulator can take seconds while other suites run beside this one.
 configure({ asyncUtilTimeout: 10_000 });
 
+const RULES_FILE = resolve(__dirname, '../../../firestore.rules');
 const BANNER = 'logo-banner-picture';
 const RTP = 'rtp-button-picture';
 const LIVE_CHAT = 'livechat-button-picture';
@@ -274,5 +297,56 @@ describe('the picture tiles', () => {
     expect(noticeAfterTapping('livechat-button')).toBe('Server Sedang Sibuk.');
     expect(noticeAfterTapping('logo-banner')).toBeNull();
     expect(page.launcher.opened).toEqual([]);
+  });
+
+  describe('after a failure', () => {
+    const TILE_COLLECTIONS = ['logoweb', 'rtp', 'livechat'];
+    const refresh = () => fireEvent.press(screen.getByRole('button', { name: 'REFRESH' }));
+
+    it('follow their collections again from the next page build once the store allows the reads', async () => {
+      const store = new FailableLiveReads(page.services.store);
+      await seedTiles(WORKING);
+      await page.db.rest.deployRules(SERVER_LIST_ONLY_RULES);
+      renderPage({ ...page.services, store });
+      // The list's first read is a build too: a refusal heard before it is opened again there.
+      await waitFor(() => {
+        expect(store.journal.get('serverlist')).toEqual(['delivered']);
+        for (const name of TILE_COLLECTIONS) expect(store.liveReads(name)).toMatch(/fail$/);
+      });
+      expect(pictures()).toEqual({
+        banner: shown('error', 340, 113.3),
+        rtp: shown('error', 60, 60),
+        liveChat: shown('error', 60, 60),
+      });
+
+      await act(() => page.db.rest.deployRules(readFileSync(RULES_FILE, 'utf8')));
+      refresh();
+
+      await waitFor(() => expect(pictures()).toEqual(WORKING_PICTURES));
+      // Every failed read was opened again exactly once, and the read that works is kept.
+      for (const name of TILE_COLLECTIONS) {
+        expect(store.liveReads(name)).toMatch(/^(open fail stop )+open$/);
+      }
+    });
+
+    it('try a picture that failed to load again at the next page build, keeping the reads', async () => {
+      const store = new FailableLiveReads(page.services.store);
+      await renderWorkingTiles(store);
+      await waitFor(() => expect(store.journal.get('serverlist')).toEqual(['delivered']));
+      for (const testID of [BANNER, RTP, LIVE_CHAT]) {
+        fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'HTTP 503' } });
+      }
+      expect(pictures()).toEqual({
+        banner: shown('error', 340, 120),
+        rtp: shown('error', 60, 60),
+        liveChat: shown('error', 60, 60),
+      });
+
+      refresh();
+
+      await waitFor(() => expect(pictures()).toEqual(WORKING_PICTURES));
+      expect(store.journal.get('serverlist')).toEqual(['delivered', 'delivered']);
+      for (const name of TILE_COLLECTIONS) expect(store.liveReads(name)).toBe('open');
+    });
   });
 });

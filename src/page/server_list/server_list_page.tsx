@@ -10,6 +10,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoticeDialogView } from './notice_dialog_view';
+import { PageBuildsContext } from './page_builds';
 import { LiveChatButton, LogoBanner, RtpButton } from './picture_tiles';
 import { RefreshButton } from './refresh_button';
 import { type RowVerdict, ServerRow } from './server_row';
@@ -54,7 +55,7 @@ export function ServerListPage({ services }: { services: PageServices }): ReactE
 
   const { store } = state.services;
   const { logoWeb, rtpList, liveChat } = state.firestoreService;
-  return (
+  const screen = (
     <View style={styles.screen}>
       <TopBar />
       <View
@@ -102,6 +103,8 @@ export function ServerListPage({ services }: { services: PageServices }): ReactE
       <NoticeDialogView dialog={state.dialog} />
     </View>
   );
+  // The tiles hear of the page's builds through this, to try a failed read or picture again.
+  return <PageBuildsContext value={state}>{screen}</PageBuildsContext>;
 }
 
 function verdictOf(state: _ServerListPageState, index: number): RowVerdict {

@@ -4,13 +4,15 @@ import { Platform } from 'react-native';
 
 import type { AssetPicture } from './asset_pictures';
 import { ASSET_SOURCES } from './asset_sources';
+import { useAtNextPageBuild } from './page_builds';
 import { isLoadableAddress, type Picture } from './tile_rules';
 
 /**
  * One tile's picture, scaled to fill its box exactly. A network picture shows nothing while it
- * loads and its fallback once loading has failed. Whatever it shows, it keeps its `name`: the
- * operators' pictures carry no text of their own to read out. Inside a button the picture is not
- * a stop of its own (Android would read it twice); the button carries the same name.
+ * loads and its fallback once loading has failed, until the page's next build gives it another
+ * attempt. Whatever it shows, it keeps its `name`: the operators' pictures carry no text of their
+ * own to read out. Inside a button the picture is not a stop of its own (Android would read it
+ * twice); the button carries the same name.
  */
 export function TilePicture({
   picture,
@@ -28,6 +30,7 @@ export function TilePicture({
 }): ReactElement {
   // Remembered by address, so a new address gets its own attempt.
   const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const atNextBuild = useAtNextPageBuild();
   const { source, width, height } = picture;
   const box = { width, height, borderRadius: radius };
   // On the web expo-image writes the label as its <img>'s alt text, which names the picture
@@ -56,7 +59,10 @@ export function TilePicture({
       contentFit="fill"
       style={box}
       {...speech}
-      onError={() => setFailedAddress(source.address)}
+      onError={() => {
+        setFailedAddress(source.address);
+        atNextBuild(() => setFailedAddress(null));
+      }}
     />
   );
 }

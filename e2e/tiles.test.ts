@@ -9,6 +9,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../scripts/chromium';
 import { demoTiles, seedDemoData, TILE_DOCUMENT_ID } from '../scripts/demo_data';
+import { demoPictures } from '../scripts/demo_pictures';
+import { SERVER_LIST_ONLY_RULES } from '../scripts/firestore_rest';
+import { type LoopbackServer, startHttpServer } from '../scripts/loopback_servers';
 import { ROOT } from '../scripts/web_build';
 import {
   allDecided,
@@ -18,33 +21,19 @@ import {
   storeOf,
   tabsOpenedBy,
   tap,
+  until,
   waitForPicture,
   waitForRows,
 } from './app_page';
 import { e2eContext } from './context';
+
+const APP_RULES = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
 
 const TILES = [
   { collection: 'logoweb', testId: 'logo-banner', picture: 'banner' },
   { collection: 'rtp', testId: 'rtp-button', picture: 'rtp' },
   { collection: 'livechat', testId: 'livechat-button', picture: 'livechat' },
 ] as const;
-
-/** Replaces the emulator's rules, as an operator deploying new ones would. */
-async function deployRules(rules: string): Promise<void> {
-  const { emulatorHost, projectId } = e2eContext();
-  const response = await fetch(
-    `http://${emulatorHost}/emulator/v1/projects/${projectId}:securityRules`,
-    { method: 'PUT', body: JSON.stringify({ rules: { files: [{ content: rules }] } }) },
-  );
-  if (!response.ok) throw new Error(`rules not loaded: ${await response.text()}`);
-}
-
-const SERVER_LIST_ONLY = `rules_version = '2';
-service cloud.firestore {
-  match /databases/{database}/documents {
-    match /serverlist/{id} { allow read: if true; }
-  }
-}`;
 
 describe('the picture tiles', { timeout: 180_000 }, () => {
   const { demo } = e2eContext();
@@ -62,7 +51,7 @@ describe('the picture tiles', { timeout: 180_000 }, () => {
 
   after(async () => {
     await browser?.close();
-    await deployRules(readFileSync(join(ROOT, 'firestore.rules'), 'utf8'));
+    await store.deployRules(APP_RULES);
     await seedDemoData(store, demo);
   });
 
@@ -102,7 +91,7 @@ describe('the picture tiles', { timeout: 180_000 }, () => {
   describe('when the store refuses their reads', () => {
     before(async () => {
       await seedDemoData(store, demo);
-      await deployRules(SERVER_LIST_ONLY);
+      await store.deployRules(SERVER_LIST_ONLY_RULES);
       await page.reload();
       await waitForRows(page, 'verdicts after reload', allDecided(5));
     });
@@ -119,5 +108,47 @@ describe('the picture tiles', { timeout: 180_000 }, () => {
         await expectNotice(page, testId, message);
       });
     }
+
+    it('follow their collections again after a REFRESH once the reads are allowed', async () => {
+      await store.deployRules(APP_RULES);
+      await tap(page, 'refresh-button')();
+      for (const tile of TILES) await waitForPicture(page, tile.testId, `/${tile.picture}.png`);
+    });
+  });
+
+  describe('when a picture fails to load', () => {
+    const banner = demoPictures().get('banner.png')!;
+    let serving = false;
+    let attempts = 0;
+    let pictures: LoopbackServer;
+
+    before(async () => {
+      pictures = await startHttpServer((_request, response) => {
+        attempts += 1;
+        if (!serving) response.writeHead(503).end();
+        else response.writeHead(200, { 'Content-Type': 'image/png' }).end(banner);
+      });
+      await seedDemoData(store, demo);
+      await store.put('logoweb', TILE_DOCUMENT_ID, { imageurl: `${pictures.url}logo.png` });
+      await page.reload();
+      // The pass's end is a build: past it, only the REFRESH below tries the picture again.
+      await waitForRows(page, 'verdicts after reload', allDecided(5));
+      await until(
+        'the banner has been asked for',
+        async () => attempts,
+        (count) => count > 0,
+      );
+      await waitForPicture(page, 'logo-banner', 'error');
+    });
+
+    after(async () => {
+      await pictures?.close();
+    });
+
+    it('tries it again after a REFRESH', async () => {
+      serving = true;
+      await tap(page, 'refresh-button')();
+      await waitForPicture(page, 'logo-banner', `${pictures.url}logo.png`);
+    });
   });
 });

@@ -1,0 +1,146 @@
+// The store as the operators' command reaches it: the Firebase Admin SDK, which writes what the
+// rules forbid every client (the four operator collections) and reads with no device cache, so
+// an unreachable store is an error rather than an empty list. The app's own `FirestoreStore`
+// runs on top of it, so the command reads the list exactly as the app's code does.
+import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import {
+  type CollectionReference,
+  type DocumentReference,
+  type Firestore,
+  getFirestore,
+} from 'firebase-admin/firestore';
+
+import { FirestoreStore, type ModularFirestoreApi } from '../../src/services/firestore_store';
+import type { CollectionHandle, StoreDocument } from '../../src/services/store';
+import type { Target } from './target';
+
+const adminApi: ModularFirestoreApi<Firestore, CollectionReference, DocumentReference> = {
+  collection: (db, path) => db.collection(path),
+  getDocs: (query) => query.get(),
+  onSnapshot: (query, onNext, onError) => query.onSnapshot(onNext, onError),
+  doc: (collection, id) => collection.doc(id),
+  setDoc: async (reference, data, options) => {
+    await reference.set(data, options);
+  },
+};
+
+/** The store could not be reached, read or written: the command's exit status 2. */
+export class StoreUnreachable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreUnreachable';
+  }
+}
+
+/** How long a read or an import may take before the store counts as unreachable. */
+export const STORE_DEADLINE_MS = 30_000;
+
+export async function withDeadline<T>(work: Promise<T>, what: string, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new StoreUnreachable(`${what}: no answer from the store within ${ms} ms`)),
+      ms,
+    );
+  });
+  try {
+    return await Promise.race([work, late]);
+  } catch (error) {
+    if (error instanceof StoreUnreachable) throw error;
+    throw new StoreUnreachable(`${what}: ${error instanceof Error ? error.message : error}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export interface AdminStore {
+  readonly target: Target;
+  readonly db: Firestore;
+  /** The app's store code on the Admin SDK. */
+  readonly store: FirestoreStore<Firestore, CollectionReference, DocumentReference>;
+  readonly deadlineMs: number;
+  /** Every document of a collection, by document id, as the app's one-time read gives them. */
+  readAll(name: string): Promise<StoreDocument[]>;
+  close(): Promise<void>;
+}
+
+let opened = 0;
+
+async function emulatorAnswers(host: string): Promise<void> {
+  try {
+    const response = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(3000) });
+    await response.arrayBuffer();
+  } catch (error) {
+    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
+    const why = cause?.code ?? cause?.message ?? String(error);
+    throw new StoreUnreachable(
+      `No Firestore emulator answers at ${host} (${why}). Start the preview (npm start), ` +
+        'name a running emulator with FIRESTORE_EMULATOR_HOST=host:port or --emulator, ' +
+        'or use --project ID for a real project.',
+    );
+  }
+}
+
+/**
+ * The Firestore client takes FIRESTORE_EMULATOR_HOST over any host it is given, when it is made
+ * and when it is configured. The target decides here: a real project is never sent to an
+ * emulator the shell happens to name, and one process can hold stores on several emulators.
+ */
+function onlyThisHost<T>(target: Target, make: () => T): T {
+  const named = process.env.FIRESTORE_EMULATOR_HOST;
+  if (target.kind === 'emulator') process.env.FIRESTORE_EMULATOR_HOST = target.host;
+  else delete process.env.FIRESTORE_EMULATOR_HOST;
+  try {
+    return make();
+  } finally {
+    if (named === undefined) delete process.env.FIRESTORE_EMULATOR_HOST;
+    else process.env.FIRESTORE_EMULATOR_HOST = named;
+  }
+}
+
+export async function openAdminStore(
+  target: Target,
+  deadlineMs = STORE_DEADLINE_MS,
+): Promise<AdminStore> {
+  if (target.kind === 'emulator') {
+    await emulatorAnswers(target.host);
+    // Nothing here runs on Google's machines: the auth library need not ask for a metadata
+    // server, which would send traffic off this machine.
+    process.env.METADATA_SERVER_DETECTION ??= 'none';
+  }
+  opened += 1;
+  const name = `servers-${opened}`;
+  const app: App =
+    target.kind === 'emulator'
+      ? initializeApp({ projectId: target.projectId }, name)
+      : initializeApp({ projectId: target.projectId, credential: applicationDefault() }, name);
+  const db = onlyThisHost(target, () => {
+    const firestore = getFirestore(app);
+    // Plain-text gRPC to this host, as the owner: the emulator's admin access.
+    if (target.kind === 'emulator') firestore.settings({ host: target.host, ssl: false });
+    return firestore;
+  });
+  const store = new FirestoreStore(adminApi, db);
+  return {
+    target,
+    db,
+    store,
+    deadlineMs,
+    async readAll(collection: string) {
+      const handle: CollectionHandle = store.collection(collection);
+      const result = await withDeadline(
+        store.getOnce(handle),
+        `reading ${collection} from ${describeTarget(target)}`,
+        deadlineMs,
+      );
+      return Array.from({ length: result.size }, (_, i) => result.docAt(i));
+    },
+    close: () => deleteApp(app),
+  };
+}
+
+export function describeTarget(target: Target): string {
+  return target.kind === 'emulator'
+    ? `the emulator at ${target.host} (project ${target.projectId})`
+    : `project ${target.projectId}`;
+}

@@ -1,0 +1,172 @@
+// `check`: the app's own check pass over the list as the app reads it, on a page state composed
+// for Node. The pass is not retold here: the command only watches the client the pass is given,
+// to report each request's outcome and time as it goes.
+import { performance } from 'node:perf_hooks';
+
+import { toServerList } from '../../src/page/server_list/fill_servers';
+import { createHttpClient, HttpFailure, type HttpClient } from '../../src/services/http_client';
+import type { AdminStore } from './admin_store';
+import { withDeadline } from './admin_store';
+import { openNodePage } from './node_page';
+
+export type Outcome =
+  | { readonly kind: 'response'; readonly status: number }
+  | {
+      readonly kind: 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'other';
+      readonly message: string;
+    }
+  | { readonly kind: 'exception'; readonly message: string };
+
+export interface CheckedServer {
+  /** The row's number as the app shows it ("S E R V E R 3"). */
+  readonly row: number;
+  readonly id: string;
+  readonly url: string;
+  readonly desc: string;
+  readonly verdict: 'ONLINE' | 'OFFLINE';
+  readonly outcome: Outcome;
+  readonly ms: number;
+  /** The app's debug lines for this server. */
+  readonly lines: readonly string[];
+}
+
+export interface CheckReport {
+  readonly servers: readonly CheckedServer[];
+  /** Documents the app leaves out of the list, with its reason. */
+  readonly skipped: readonly { readonly id: string; readonly reason: string }[];
+  readonly online: number;
+}
+
+interface Watched {
+  outcome: Outcome;
+  ms: number;
+  lines: string[];
+}
+
+/** The pass's client, watched: each request is announced on `progress`, its outcome timed. */
+class WatchedClient implements HttpClient {
+  readonly requests: Watched[] = [];
+
+  constructor(
+    private readonly inner: HttpClient,
+    private readonly total: () => number,
+    private readonly progress: (line: string) => void,
+  ) {}
+
+  get connectionTimeout(): number {
+    return this.inner.connectionTimeout;
+  }
+
+  set connectionTimeout(ms: number) {
+    this.inner.connectionTimeout = ms;
+  }
+
+  get receiveTimeout(): number {
+    return this.inner.receiveTimeout;
+  }
+
+  set receiveTimeout(ms: number) {
+    this.inner.receiveTimeout = ms;
+  }
+
+  get: HttpClient['get'] = async (url, ...rest) => {
+    const watched: Watched = { outcome: { kind: 'exception', message: '' }, ms: 0, lines: [] };
+    this.requests.push(watched);
+    this.progress(`${this.requests.length}/${this.total()} ${url}`);
+    const start = performance.now();
+    try {
+      const response = await this.inner.get(url, ...rest);
+      watched.outcome = { kind: 'response', status: response.status };
+      return response;
+    } catch (error) {
+      watched.outcome =
+        error instanceof HttpFailure
+          ? { kind: error.kind, message: error.message }
+          : { kind: 'exception', message: error instanceof Error ? error.message : String(error) };
+      throw error;
+    } finally {
+      watched.ms = Math.round(performance.now() - start);
+    }
+  };
+
+  /** The app's line goes to the request it follows: the pass logs each outcome before the next. */
+  log(line: string): void {
+    this.requests.at(-1)?.lines.push(line);
+  }
+}
+
+export async function runCheck(
+  admin: AdminStore,
+  progress: (line: string) => void,
+): Promise<CheckReport> {
+  let watched: WatchedClient | undefined;
+  let total = 0;
+  const debug = { log: (line: string) => watched?.log(line) };
+  // The page makes its client from the process-wide factory; the command watches that one.
+  const { state } = openNodePage(admin.store, debug, () => {
+    watched = new WatchedClient(createHttpClient(), () => total, progress);
+    return watched;
+  });
+  const result = await withDeadline(
+    admin.store.getOnce(state.serverCollection),
+    'reading serverlist',
+    admin.deadlineMs,
+  );
+  const ids: string[] = [];
+  const skipped: { id: string; reason: string }[] = [];
+  for (let i = 0; i < result.size; i++) {
+    const document = result.docAt(i);
+    const record = toServerList(document);
+    if (typeof record === 'string') skipped.push({ id: document.id, reason: record });
+    else ids.push(document.id);
+  }
+  state.fillServers(result);
+  total = state.servers.length;
+  if (state.servers.length > 0) await state.streamconnection();
+  const servers = state.servers.map((record, index): CheckedServer => {
+    const request = watched!.requests[index]!;
+    return {
+      row: index + 1,
+      id: ids[index]!,
+      url: record.url,
+      desc: record.desc,
+      verdict: record.offline ? 'OFFLINE' : 'ONLINE',
+      outcome: request.outcome,
+      ms: request.ms,
+      lines: request.lines,
+    };
+  });
+  return { servers, skipped, online: servers.filter((s) => s.verdict === 'ONLINE').length };
+}
+
+function outcomeText(outcome: Outcome): string {
+  return outcome.kind === 'response'
+    ? String(outcome.status)
+    : `${outcome.kind}: ${outcome.message}`;
+}
+
+/** The report as a table for people: one row per server, the app's row numbers. */
+export function checkTable(report: CheckReport): string {
+  const header = ['ROW', 'ADDRESS', 'VERDICT', 'ANSWER', 'TIME'];
+  const rows = report.servers.map((server) => [
+    String(server.row),
+    JSON.stringify(server.url),
+    server.verdict,
+    outcomeText(server.outcome),
+    `${server.ms} ms`,
+  ]);
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => row[column]!.length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => cell.padEnd(widths[column]!))
+      .join('  ')
+      .trimEnd();
+  const lines = [line(header), ...rows.map(line)];
+  for (const { id, reason } of report.skipped) {
+    lines.push(`skipped serverlist/${id}: ${reason}`);
+  }
+  lines.push(`${report.online} of ${report.servers.length} ONLINE`);
+  return `${lines.join('\n')}\n`;
+}

@@ -1,0 +1,191 @@
+// `npm run servers -- <check|lint|export|import FILE>`: what the app will make of the operators'
+// collections, told before a phone shows it, and the collections loaded from a file and back.
+import { readFileSync, writeFileSync } from 'node:fs';
+
+import { Command, InvalidArgumentError, Option } from 'commander';
+
+import { type AdminStore, describeTarget, openAdminStore, StoreUnreachable } from './admin_store';
+import { checkTable, runCheck } from './check_command';
+import { formatFinding, lintCollections } from './lint_rules';
+import { openNodePage } from './node_page';
+import {
+  type Collections,
+  FileFormatError,
+  parseOperatorsFile,
+  TILE_COLLECTIONS,
+} from './operators_file';
+import { resolveTarget, type TargetOptions } from './target';
+import { changeLines, exportFile, fileText, importFile } from './transfer';
+
+/** Exit statuses, as the README lists them. */
+export const EXIT = { ok: 0, found: 1, store: 2, usage: 3 } as const;
+
+const ignoredLines = { log: () => {} };
+
+interface Io {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+const processIo: Io = {
+  out: (text) => process.stdout.write(text),
+  err: (text) => process.stderr.write(text),
+};
+
+function hostAndPort(value: string): string {
+  if (!/^[^:\s]+:\d+$/.test(value)) throw new InvalidArgumentError('expected host:port');
+  return value;
+}
+
+async function withStore(
+  options: TargetOptions,
+  io: Io,
+  work: (admin: AdminStore) => Promise<number>,
+): Promise<number> {
+  const target = resolveTarget(options);
+  io.err(`Store: ${describeTarget(target)}\n`);
+  const admin = await openAdminStore(target);
+  try {
+    return await work(admin);
+  } finally {
+    await admin.close();
+  }
+}
+
+async function readCollections(admin: AdminStore): Promise<Collections> {
+  const named = async (name: keyof Collections) =>
+    (await admin.readAll(name)).map((document) => ({
+      label: `${name}/${document.id}`,
+      document,
+    }));
+  return {
+    serverlist: await named('serverlist'),
+    logoweb: await named(TILE_COLLECTIONS[0]),
+    rtp: await named(TILE_COLLECTIONS[1]),
+    livechat: await named(TILE_COLLECTIONS[2]),
+  };
+}
+
+export function program(io: Io, setStatus: (status: number) => void): Command {
+  const root = new Command('servers')
+    .description("Checks, validates and loads the app's server list and picture tiles.")
+    .option('--project <id>', 'a real Firebase project, with the application default credentials')
+    .option(
+      '--emulator <host:port>',
+      'a Firestore emulator (default: FIRESTORE_EMULATOR_HOST, the running preview, 127.0.0.1:8080)',
+      hostAndPort,
+    )
+    .option(
+      '--emulator-project <id>',
+      "the project on the emulator (default: the preview's, demo-talmiro50)",
+    )
+    .exitOverride()
+    .configureOutput({ writeOut: io.out, writeErr: io.err });
+  const targetOptions = (): TargetOptions => root.opts<TargetOptions>();
+  const run = (work: () => Promise<number>) => async () => setStatus(await work());
+
+  root
+    .command('check')
+    .description(
+      "runs the app's check pass over the list; exit 0 when a server is ONLINE, 1 when none is",
+    )
+    .option('--json', 'print one JSON document instead of the table')
+    .action(async (options: { json?: boolean }) =>
+      run(() =>
+        withStore(targetOptions(), io, async (admin) => {
+          const report = await runCheck(admin, (line) => io.err(`${line}\n`));
+          io.out(options.json ? `${JSON.stringify(report, null, 2)}\n` : checkTable(report));
+          return report.online > 0 ? EXIT.ok : EXIT.found;
+        }),
+      )(),
+    );
+
+  root
+    .command('lint')
+    .description(
+      'lists what the app would skip, refuse or show wrongly; exit 1 when anything is found',
+    )
+    .action(
+      run(() =>
+        withStore(targetOptions(), io, async (admin) => {
+          const findings = await lintCollections(
+            openNodePage(admin.store, ignoredLines),
+            await readCollections(admin),
+          );
+          for (const finding of findings) io.out(`${formatFinding(finding)}\n`);
+          io.err(findings.length === 0 ? 'Nothing found.\n' : `${findings.length} found.\n`);
+          return findings.length === 0 ? EXIT.ok : EXIT.found;
+        }),
+      ),
+    );
+
+  root
+    .command('export')
+    .description('writes the list and the three tile collections as one JSON file')
+    .argument('[file]', 'where to write it (default: standard output)')
+    .action((file: string | undefined) =>
+      run(() =>
+        withStore(targetOptions(), io, async (admin) => {
+          const text = fileText(await exportFile(admin));
+          if (file === undefined) io.out(text);
+          else writeFileSync(file, text);
+          return EXIT.ok;
+        }),
+      )(),
+    );
+
+  root
+    .command('import')
+    .description('replaces the collections of the file in one transaction, after checking it whole')
+    .argument('<file>', 'a file as export writes it')
+    .addOption(new Option('--dry-run', 'print what would change and write nothing'))
+    .action((file: string, options: { dryRun?: boolean }) =>
+      run(async () => {
+        const parsed = parseOperatorsFile(readFileSync(file, 'utf8'), file);
+        return withStore(targetOptions(), io, async (admin) => {
+          const page = openNodePage(admin.store, ignoredLines);
+          const outcome = await importFile(admin, page, parsed, {
+            dryRun: options.dryRun === true,
+          });
+          if (outcome.kind === 'refused') {
+            for (const finding of outcome.findings) io.err(`${formatFinding(finding)}\n`);
+            io.err(`${file}: not imported, nothing was written.\n`);
+            return EXIT.found;
+          }
+          io.out(`${changeLines(outcome).join('\n')}\n`);
+          return EXIT.ok;
+        });
+      })(),
+    );
+
+  return root;
+}
+
+/** Runs the command line; answers the exit status. */
+export async function main(argv: readonly string[], io: Io = processIo): Promise<number> {
+  let status: number = EXIT.ok;
+  try {
+    await program(io, (value) => {
+      status = value;
+    }).parseAsync([...argv], { from: 'user' });
+    return status;
+  } catch (error) {
+    if (error instanceof StoreUnreachable) {
+      io.err(`The store cannot be reached: ${error.message}\n`);
+      return EXIT.store;
+    }
+    if (error instanceof FileFormatError) {
+      io.err(`${error.message}\nNothing was written.\n`);
+      return EXIT.found;
+    }
+    const exitCode = (error as { exitCode?: number; code?: string }).exitCode;
+    if (
+      typeof exitCode === 'number' &&
+      (error as { code?: string }).code?.startsWith('commander.')
+    ) {
+      return exitCode === 0 ? EXIT.ok : EXIT.usage;
+    }
+    io.err(`${error instanceof Error ? error.message : String(error)}\n`);
+    return EXIT.usage;
+  }
+}

@@ -1,0 +1,129 @@
+// What the app would make of the operators' documents, found before a phone shows it: every
+// rule here is the app's own (the records, the taps, the tiles' pictures), asked rather than
+// restated, so the command and the app cannot disagree.
+import { toServerList } from '../../src/page/server_list/fill_servers';
+import {
+  bannerPicture,
+  isLoadableAddress,
+  liveChatPicture,
+  type Picture,
+  rtpPicture,
+  type TileState,
+} from '../../src/page/server_list/tile_rules';
+import { MissingFieldError, type StoreDocument } from '../../src/services/store';
+import type { NodePage } from './node_page';
+import type { Collections, NamedDocument, TileCollection } from './operators_file';
+import { addressTapRefusal, rowTapRefusal } from './tap_rule';
+
+export interface Finding {
+  /** The document, as the operator finds it: "serverlist/abc", "serverlist[2]", "rtp/main". */
+  readonly where: string;
+  readonly reason: string;
+}
+
+export const formatFinding = (finding: Finding): string => `${finding.where}: ${finding.reason}`;
+
+async function listFindings(page: NodePage, list: readonly NamedDocument[]): Promise<Finding[]> {
+  const findings: Finding[] = [];
+  const firstWith = new Map<string, string>();
+  for (const { label, document } of list) {
+    const found = (reason: string) => findings.push({ where: label, reason });
+    const record = toServerList(document);
+    if (typeof record === 'string') {
+      found(`the app skips it: ${record}`);
+      continue;
+    }
+    const refused = await rowTapRefusal(page, record.url);
+    if (refused !== undefined) {
+      found(`the tap would not open ${JSON.stringify(record.url)}: ${refused}`);
+    }
+    const earlier = firstWith.get(record.url);
+    if (earlier === undefined) firstWith.set(record.url, label);
+    else found(`the same address as ${earlier}: ${JSON.stringify(record.url)}`);
+    const stored = document.fields()['desc'];
+    if (stored === undefined || stored === null) {
+      found(
+        `no marker ("desc" is ${stored === null ? 'null' : 'absent'}): any answer from 200 to 299 is ONLINE`,
+      );
+    } else if (record.desc === '') {
+      found('the marker is empty: any answer from 200 to 299 is ONLINE');
+    } else if (record.desc.trim() === '') {
+      found('the marker is only white space');
+    }
+  }
+  return findings;
+}
+
+/** The document as a tile reads it, noting each field it asked for and did not find. */
+class ReadingDocument implements StoreDocument {
+  readonly missing: string[] = [];
+
+  constructor(private readonly inner: StoreDocument) {}
+
+  get id(): string {
+    return this.inner.id;
+  }
+
+  fields(): Record<string, unknown> {
+    return this.inner.fields();
+  }
+
+  field(name: string): unknown {
+    try {
+      return this.inner.field(name);
+    } catch (error) {
+      if (error instanceof MissingFieldError) this.missing.push(name);
+      throw error;
+    }
+  }
+}
+
+const PICTURES: Record<TileCollection, (tile: TileState) => Picture> = {
+  logoweb: (tile) => bannerPicture(tile, 340),
+  rtp: rtpPicture,
+  livechat: liveChatPicture,
+};
+
+/** The buttons open their document's "url"; the banner opens nothing. */
+const TAPPED: Record<TileCollection, boolean> = { logoweb: false, rtp: true, livechat: true };
+
+async function tileFindings(
+  page: NodePage,
+  collection: TileCollection,
+  documents: readonly NamedDocument[],
+): Promise<Finding[]> {
+  const first = documents[0];
+  if (first === undefined) return [];
+  const findings: Finding[] = [];
+  const found = (reason: string) => findings.push({ where: first.label, reason });
+  const reading = new ReadingDocument(first.document);
+  const picture = PICTURES[collection]({ kind: 'document', document: reading });
+  for (const field of reading.missing) {
+    found(
+      `the picture needs "${field}", which the document lacks: the tile shows the error picture`,
+    );
+  }
+  if (picture.source.kind === 'network' && !isLoadableAddress(picture.source.address)) {
+    found(
+      `the picture's address ${JSON.stringify(picture.source.address)} cannot be loaded: the tile shows the error picture`,
+    );
+  }
+  if (TAPPED[collection]) {
+    const refused = await addressTapRefusal(page, first.document);
+    if (refused !== undefined) found(`a tap would open nothing: ${refused}`);
+  }
+  return findings;
+}
+
+/** Every finding over the collections given; a collection left undefined is not looked at. */
+export async function lintCollections(
+  page: NodePage,
+  collections: { readonly [K in keyof Collections]?: readonly NamedDocument[] },
+): Promise<Finding[]> {
+  const findings = await listFindings(page, collections.serverlist ?? []);
+  for (const tile of ['logoweb', 'rtp', 'livechat'] as const) {
+    const documents = collections[tile];
+    if (documents) findings.push(...(await tileFindings(page, tile, documents)));
+  }
+  return findings;
+}

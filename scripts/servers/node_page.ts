@@ -1,0 +1,66 @@
+// The app's page state, composed for Node: the store it is given, Node's fetch for the check,
+// and recorders where the page would reach the device. The command runs no `initState`, so the
+// page never asks messaging or the notifications for anything.
+import { FetchHttpClient } from '../../src/services/fetch_http_client';
+import { type HttpClient, HttpOverrides } from '../../src/services/http_client';
+import type { DebugConsole } from '../../src/services/debug_console';
+import type { LocalNotifications } from '../../src/services/local_notifications';
+import type { Messaging } from '../../src/services/messaging';
+import type { Store } from '../../src/services/store';
+import type { UrlLauncher } from '../../src/services/url_launcher';
+import { _ServerListPageState } from '../../src/page/server_list/server_list_state';
+
+/** The process-wide factory, as `MyHttpOverrides` makes it off the web: Node hands redirects back. */
+export class NodeHttpOverrides extends HttpOverrides {
+  createHttpClient(): HttpClient {
+    return new FetchHttpClient({ followRedirectsItself: true });
+  }
+}
+
+const NOT_HERE = (what: string) =>
+  new Proxy(
+    {},
+    {
+      get(_, name) {
+        throw new Error(`the operators' command has no ${what} (${String(name)} was asked for)`);
+      },
+    },
+  );
+
+/** What a tap handed to the launcher, and what it let fall to the handler of uncaught errors. */
+export class TapRecorder implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly failures: unknown[] = [];
+  readonly uncaught = (error: unknown): void => {
+    this.failures.push(error);
+  };
+
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export interface NodePage {
+  readonly state: _ServerListPageState;
+  readonly taps: TapRecorder;
+}
+
+export function openNodePage(
+  store: Store,
+  debug: DebugConsole,
+  httpClient?: () => HttpClient,
+): NodePage {
+  HttpOverrides.global ??= new NodeHttpOverrides();
+  const taps = new TapRecorder();
+  const state = new _ServerListPageState({
+    store,
+    messaging: NOT_HERE('push messaging') as Messaging,
+    localNotifications: () => NOT_HERE('local notifications') as LocalNotifications,
+    launcher: taps,
+    debug,
+    uncaught: taps.uncaught,
+    httpClient,
+  });
+  return { state, taps };
+}

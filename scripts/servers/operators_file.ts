@@ -1,0 +1,136 @@
+// The operators' file: the server list and the three tile collections as one JSON document.
+// The list is an array, because its order is the order of the rows and the import gives its
+// documents ids that sort that way; a tile collection maps document ids to fields, because the
+// app shows the first document by id and the ids are kept.
+import { MissingFieldError, type StoreDocument } from '../../src/services/store';
+
+export type Fields = Record<string, unknown>;
+
+export const TILE_COLLECTIONS = ['logoweb', 'rtp', 'livechat'] as const;
+export type TileCollection = (typeof TILE_COLLECTIONS)[number];
+
+export interface OperatorsFile {
+  readonly serverlist: readonly Fields[];
+  /** Absent from a file: the import leaves that collection as it is. */
+  readonly logoweb?: Readonly<Record<string, Fields>>;
+  readonly rtp?: Readonly<Record<string, Fields>>;
+  readonly livechat?: Readonly<Record<string, Fields>>;
+}
+
+/** A document as the lint rules see it, with the name an operator finds it by. */
+export interface NamedDocument {
+  readonly label: string;
+  readonly document: StoreDocument;
+}
+
+/** What the lint rules look at: each collection's documents in the order the app reads them. */
+export interface Collections {
+  readonly serverlist: readonly NamedDocument[];
+  readonly logoweb: readonly NamedDocument[];
+  readonly rtp: readonly NamedDocument[];
+  readonly livechat: readonly NamedDocument[];
+}
+
+export class FileFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileFormatError';
+  }
+}
+
+/** A document of the file, answering field reads as a stored one does. */
+export class FileDocument implements StoreDocument {
+  constructor(
+    readonly id: string,
+    private readonly data: Fields,
+  ) {}
+
+  fields(): Fields {
+    return this.data;
+  }
+
+  field(name: string): unknown {
+    if (!Object.prototype.hasOwnProperty.call(this.data, name)) {
+      throw new MissingFieldError(this.id, name);
+    }
+    return this.data[name];
+  }
+}
+
+/**
+ * The id of the list's document at `index` of `count`: zero-padded to one width, so that the
+ * store's order of ids is the file's order ("server01" … "server42", "server001" from 100 on).
+ */
+export function listDocumentId(index: number, count: number): string {
+  const width = Math.max(2, String(count).length);
+  return `server${String(index + 1).padStart(width, '0')}`;
+}
+
+/** The store orders document ids by their text; the first of a tile collection is what shows. */
+export function byId(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const isMap = (value: unknown): value is Fields =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Checks the shape of a parsed file; the values themselves are the lint rules' business. */
+export function parseOperatorsFile(text: string, name: string): OperatorsFile {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new FileFormatError(`${name} is not JSON: ${(error as Error).message}`);
+  }
+  if (!isMap(parsed)) throw new FileFormatError(`${name}: the file must hold one JSON object`);
+  for (const key of Object.keys(parsed)) {
+    if (key !== 'serverlist' && !(TILE_COLLECTIONS as readonly string[]).includes(key)) {
+      throw new FileFormatError(`${name}: "${key}" is none of serverlist, logoweb, rtp, livechat`);
+    }
+  }
+  const list = parsed.serverlist;
+  if (!Array.isArray(list)) throw new FileFormatError(`${name}: "serverlist" must be an array`);
+  list.forEach((entry, index) => {
+    if (!isMap(entry)) {
+      throw new FileFormatError(`${name}: serverlist[${index}] must be an object of fields`);
+    }
+  });
+  for (const tile of TILE_COLLECTIONS) {
+    const documents = parsed[tile];
+    if (documents === undefined) continue;
+    if (!isMap(documents)) {
+      throw new FileFormatError(`${name}: "${tile}" must map document ids to fields`);
+    }
+    for (const [id, fields] of Object.entries(documents)) {
+      if (!isMap(fields)) {
+        throw new FileFormatError(`${name}: ${tile}/${id} must be an object of fields`);
+      }
+      if (id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
+        throw new FileFormatError(`${name}: ${tile}/${id} is not a document id the store takes`);
+      }
+    }
+  }
+  return parsed as unknown as OperatorsFile;
+}
+
+/** The documents an import of `file` would leave in each collection, with their labels. */
+export function collectionsOfFile(file: OperatorsFile): {
+  readonly [K in keyof Collections]: readonly NamedDocument[] | undefined;
+} {
+  const tile = (name: TileCollection) => {
+    const documents = file[name];
+    if (documents === undefined) return undefined;
+    return Object.keys(documents)
+      .sort(byId)
+      .map((id) => ({ label: `${name}/${id}`, document: new FileDocument(id, documents[id]!) }));
+  };
+  return {
+    serverlist: file.serverlist.map((fields, index) => ({
+      label: `serverlist[${index}]`,
+      document: new FileDocument(listDocumentId(index, file.serverlist.length), fields),
+    })),
+    logoweb: tile('logoweb'),
+    rtp: tile('rtp'),
+    livechat: tile('livechat'),
+  };
+}

@@ -1,0 +1,179 @@
+// `export` and `import`: the operators' collections as one file and back. An import is checked
+// whole by the lint rules before anything is written, and then replaces every collection of the
+// file in one transaction: the old documents' deletes and the new ones' writes commit together
+// or not at all, so an import that fails half way leaves the old list.
+import type { DocumentReference, DocumentSnapshot, Transaction } from 'firebase-admin/firestore';
+
+import type { StoreDocument } from '../../src/services/store';
+import { type AdminStore, withDeadline } from './admin_store';
+import { type Finding, lintCollections } from './lint_rules';
+import type { NodePage } from './node_page';
+import {
+  byId,
+  collectionsOfFile,
+  type Fields,
+  FileFormatError,
+  listDocumentId,
+  type OperatorsFile,
+  TILE_COLLECTIONS,
+  type TileCollection,
+} from './operators_file';
+
+type CollectionName = 'serverlist' | TileCollection;
+
+/** A stored value as plain JSON; the file holds no timestamps, references, points or bytes. */
+function toFileValue(value: unknown, where: string): unknown {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (Number.isFinite(value)) return value;
+    throw new FileFormatError(`${where} holds ${value}, which JSON cannot hold`);
+  }
+  if (Array.isArray(value)) return value.map((item, i) => toFileValue(item, `${where}[${i}]`));
+  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return toFileFields(value as Fields, where);
+  }
+  const kind = (value as object).constructor?.name ?? typeof value;
+  throw new FileFormatError(`${where} holds a ${kind}, which the file cannot hold`);
+}
+
+function toFileFields(fields: Fields, where: string): Fields {
+  return Object.fromEntries(
+    Object.keys(fields)
+      .sort()
+      .map((name) => [name, toFileValue(fields[name], `${where} "${name}"`)]),
+  );
+}
+
+const fileFieldsOf = (collection: string, document: StoreDocument) =>
+  toFileFields(document.fields(), `${collection}/${document.id}`);
+
+/** The four collections as the app reads them, as one file. */
+export async function exportFile(admin: AdminStore): Promise<OperatorsFile> {
+  const read = async (name: CollectionName) => admin.readAll(name);
+  const tiles = async (name: TileCollection) =>
+    Object.fromEntries((await read(name)).map((doc) => [doc.id, fileFieldsOf(name, doc)]));
+  return {
+    serverlist: (await read('serverlist')).map((doc) => fileFieldsOf('serverlist', doc)),
+    logoweb: await tiles('logoweb'),
+    rtp: await tiles('rtp'),
+    livechat: await tiles('livechat'),
+  };
+}
+
+export const fileText = (file: OperatorsFile): string => `${JSON.stringify(file, null, 2)}\n`;
+
+/** What an import does to one collection. */
+export interface CollectionChange {
+  readonly collection: CollectionName;
+  readonly deleted: readonly string[];
+  readonly added: readonly string[];
+  readonly changed: readonly string[];
+  readonly unchanged: readonly string[];
+}
+
+/** The documents the file gives each collection it names, by the ids they will have. */
+function wanted(file: OperatorsFile): Map<CollectionName, Map<string, Fields>> {
+  const result = new Map<CollectionName, Map<string, Fields>>();
+  result.set(
+    'serverlist',
+    new Map(
+      file.serverlist.map((fields, i) => [listDocumentId(i, file.serverlist.length), fields]),
+    ),
+  );
+  for (const tile of TILE_COLLECTIONS) {
+    const documents = file[tile];
+    if (documents) result.set(tile, new Map(Object.entries(documents)));
+  }
+  return result;
+}
+
+const same = (a: Fields, b: Fields) =>
+  JSON.stringify(toFileFields(a, '')) === JSON.stringify(toFileFields(b, ''));
+
+function compare(
+  collection: CollectionName,
+  old: readonly DocumentSnapshot[],
+  next: Map<string, Fields>,
+): CollectionChange {
+  const before = new Map(old.map((doc) => [doc.id, doc.data() ?? {}]));
+  const sorted = (ids: Iterable<string>) => [...ids].sort(byId);
+  const kept = sorted(next.keys()).filter((id) => before.has(id));
+  const sameAsBefore = (id: string) => {
+    try {
+      return same(before.get(id)!, next.get(id)!);
+    } catch {
+      return false; // a stored value the file cannot hold: the import replaces it
+    }
+  };
+  return {
+    collection,
+    deleted: sorted(before.keys()).filter((id) => !next.has(id)),
+    added: sorted(next.keys()).filter((id) => !before.has(id)),
+    changed: kept.filter((id) => !sameAsBefore(id)),
+    unchanged: kept.filter(sameAsBefore),
+  };
+}
+
+export type ImportOutcome =
+  | { readonly kind: 'refused'; readonly findings: readonly Finding[] }
+  | {
+      readonly kind: 'done';
+      readonly dryRun: boolean;
+      readonly changes: readonly CollectionChange[];
+    };
+
+export async function importFile(
+  admin: AdminStore,
+  page: NodePage,
+  file: OperatorsFile,
+  options: { readonly dryRun: boolean },
+): Promise<ImportOutcome> {
+  const findings = await lintCollections(page, collectionsOfFile(file));
+  if (findings.length > 0) return { kind: 'refused', findings };
+  const next = wanted(file);
+  const { db } = admin;
+  const changes = await withDeadline(
+    db.runTransaction(async (transaction: Transaction) => {
+      // Every read of a transaction comes before its first write.
+      const olds = new Map<CollectionName, DocumentSnapshot[]>();
+      for (const name of next.keys()) {
+        olds.set(name, (await transaction.get(db.collection(name))).docs);
+      }
+      const result: CollectionChange[] = [];
+      for (const [name, documents] of next) {
+        const old = olds.get(name)!;
+        const change = compare(name, old, documents);
+        result.push(change);
+        if (options.dryRun) continue;
+        const reference = (id: string): DocumentReference => db.collection(name).doc(id);
+        for (const id of change.deleted) transaction.delete(reference(id));
+        for (const id of [...change.added, ...change.changed]) {
+          transaction.set(reference(id), documents.get(id)!);
+        }
+      }
+      return result;
+    }),
+    `importing into ${admin.target.projectId}`,
+    admin.deadlineMs,
+  );
+  return { kind: 'done', dryRun: options.dryRun, changes };
+}
+
+/** One line per collection, then one per document that changes. */
+export function changeLines(outcome: Extract<ImportOutcome, { kind: 'done' }>): string[] {
+  const lines: string[] = [];
+  for (const change of outcome.changes) {
+    const counts = [
+      `${change.added.length} added`,
+      `${change.changed.length} changed`,
+      `${change.deleted.length} deleted`,
+      `${change.unchanged.length} unchanged`,
+    ].join(', ');
+    lines.push(`${change.collection}: ${counts}`);
+    for (const id of change.added) lines.push(`  + ${change.collection}/${id}`);
+    for (const id of change.changed) lines.push(`  ~ ${change.collection}/${id}`);
+    for (const id of change.deleted) lines.push(`  - ${change.collection}/${id}`);
+  }
+  lines.push(outcome.dryRun ? 'Dry run: nothing was written.' : 'Imported in one transaction.');
+  return lines;
+}

@@ -2,17 +2,19 @@
 // each kind the check tells apart, and the three tiles with their pictures and links.
 import { DEMO_MARKER, type DemoAddresses, pictureUrl } from './demo_servers';
 import type { FirestoreRest } from './firestore_rest';
+import { loadOperatorsFile } from './servers/load_file';
+import { listDocumentId, type OperatorsFile } from './servers/operators_file';
 
 export interface DemoDocument {
   readonly id: string;
   readonly fields: Record<string, unknown>;
 }
 
-/** The list in the order the app shows it (the store returns documents by id). */
+/** The list in the order the app shows it, with the ids the operators' import gives it. */
 export function demoServerList(demo: DemoAddresses): DemoDocument[] {
   const urls = [demo.genuine, demo.browserCheck, demo.failing, demo.missingMarker, demo.refused];
   return urls.map((url, index) => ({
-    id: `server${String(index + 1).padStart(2, '0')}`,
+    id: listDocumentId(index, urls.length),
     fields: { url, desc: DEMO_MARKER },
   }));
 }
@@ -29,12 +31,22 @@ export function demoTiles(demo: DemoAddresses, variant: '' | '-2' = '') {
 /** The id of the one document each tile collection holds. */
 export const TILE_DOCUMENT_ID = 'main';
 
-/** Replaces everything in the (demo) project with the demo data. */
+/** The demo data as the operators' file that `npm run servers -- import` takes. */
+export function demoOperatorsFile(demo: DemoAddresses): OperatorsFile {
+  const tiles = demoTiles(demo);
+  return {
+    serverlist: demoServerList(demo).map((doc) => doc.fields),
+    logoweb: { [TILE_DOCUMENT_ID]: tiles.logoweb },
+    rtp: { [TILE_DOCUMENT_ID]: tiles.rtp },
+    livechat: { [TILE_DOCUMENT_ID]: tiles.livechat },
+  };
+}
+
+/** Replaces everything in the (demo) project with the demo data, through the operators' import. */
 export async function seedDemoData(rest: FirestoreRest, demo: DemoAddresses): Promise<void> {
   await rest.wipe();
-  await rest.putMany('serverlist', demoServerList(demo));
-  const tiles = demoTiles(demo);
-  await rest.put('logoweb', TILE_DOCUMENT_ID, tiles.logoweb);
-  await rest.put('rtp', TILE_DOCUMENT_ID, tiles.rtp);
-  await rest.put('livechat', TILE_DOCUMENT_ID, tiles.livechat);
+  await loadOperatorsFile(
+    { kind: 'emulator', host: rest.host, projectId: rest.projectId },
+    demoOperatorsFile(demo),
+  );
 }

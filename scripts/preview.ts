@@ -6,6 +6,7 @@ import { demoServerList } from './demo_data';
 import { type DemoStack, startDemoStack, stopOnSignals } from './demo_stack';
 import { freePort } from './emulator';
 import { exitOf, type Group, spawnGroup, waitForHttp } from './processes';
+import { writePreviewPointer } from './servers/target';
 import { appBuildEnv, ROOT } from './web_build';
 
 const PREFERRED_PORT = 8081;
@@ -30,15 +31,19 @@ async function main(): Promise<void> {
   let stack: DemoStack | undefined;
   let devServer: Group | undefined;
   let stopping = false;
+  let forgetPointer: (() => void) | undefined;
   const stop = stopOnSignals(async () => {
     stopping = true;
     console.log('\nStopping the preview…');
+    forgetPointer?.();
     await devServer?.stop();
     await stack?.stop();
   });
   try {
     console.log('Starting the Firestore emulator and the demo servers…');
     stack = await startDemoStack();
+    // `npm run servers` finds this emulator by the pointer while the preview runs.
+    forgetPointer = writePreviewPointer(stack.emulator.host, stack.rest.projectId);
     const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : await freePort();
     console.log(`Starting the Expo web dev server on port ${port}…`);
     devServer = spawnGroup(
@@ -59,6 +64,7 @@ async function main(): Promise<void> {
       console.log(`S E R V E R ${index + 1}        ${String(server.fields.url)}  ${verdict}`);
     });
     console.log(`Pictures and links  ${demo.addresses.site}`);
+    console.log("Operators' command  npm run servers -- check   (lint, export, import FILE)");
     console.log('');
     console.log(`Open ${origin} in a browser. Ctrl-C stops everything.`);
 

@@ -171,7 +171,7 @@ export async function main(argv: readonly string[], io: Io = processIo): Promise
     return status;
   } catch (error) {
     if (error instanceof StoreUnreachable) {
-      io.err(`The store cannot be reached: ${error.message}\n`);
+      io.err(`The store cannot be read or written: ${error.message}\n`);
       return EXIT.store;
     }
     if (error instanceof FileFormatError) {

@@ -1,0 +1,267 @@
+// The operators' command as they run it: a process of its own, on the run's emulator (a project
+// per test) and on mirrors of 127.0.0.1.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { emulatorHost } from '../test_store';
+import { FirestoreRest } from '../firestore_rest';
+import { type LoopbackServer, refusedPort, startHttpServer } from '../loopback_servers';
+
+const ROOT = resolve(__dirname, '..', '..');
+const MARKER = 'Selamat datang GENUINE';
+const PAGES: Record<string, { status: number; body: string }> = {
+  '/genuine': { status: 200, body: `<title>Mirror</title><p>${MARKER}</p>` },
+  '/challenge': {
+    status: 503,
+    body: '<title>Just a moment...</title><p>Checking your browser</p>',
+  },
+  '/failing': { status: 500, body: '<title>Internal error</title>' },
+  '/no-marker': { status: 200, body: '<title>Parked domain</title>' },
+};
+
+let mirror: LoopbackServer;
+let refused: string;
+let dir: string;
+let projects = 0;
+
+beforeAll(async () => {
+  mirror = await startHttpServer((request, response) => {
+    const page = PAGES[request.url ?? ''] ?? { status: 404, body: '' };
+    response.writeHead(page.status, { 'Content-Type': 'text/html' }).end(page.body);
+  });
+  refused = `http://127.0.0.1:${await refusedPort()}/`;
+  dir = mkdtempSync(join(tmpdir(), 'talmiro-servers-'));
+});
+afterAll(async () => {
+  await mirror.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const at = (path: string) => new URL(path, mirror.url).href;
+
+interface Run {
+  readonly status: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function servers(args: string[]): Promise<Run> {
+  return new Promise((done) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
+      { cwd: ROOT, env: process.env, timeout: 60_000 },
+      (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
+    );
+  });
+}
+
+/** A project of its own on the run's emulator, and the command pointed at it. */
+function project() {
+  projects += 1;
+  const projectId = `demo-servers-${process.pid}-${projects}`;
+  const rest = new FirestoreRest(emulatorHost(), projectId);
+  const run = (...args: string[]) => servers(['--emulator-project', projectId, ...args]);
+  const list = async (...urls: string[]) =>
+    rest.putMany(
+      'serverlist',
+      urls.map((url, i) => ({ id: `m${i}`, fields: { url, desc: MARKER } })),
+    );
+  return { rest, run, list };
+}
+
+function writeFile(name: string, content: unknown): string {
+  const path = join(dir, name);
+  writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content, null, 2));
+  return path;
+}
+
+describe('check', () => {
+  it.each([
+    {
+      name: 'genuine and challenge mirrors among failing ones',
+      paths: ['/genuine', '/challenge', '/failing', '/no-marker', 'refused'],
+      verdicts: ['ONLINE', 'ONLINE', 'OFFLINE', 'OFFLINE', 'OFFLINE'],
+      status: 0,
+    },
+    {
+      name: 'only failing and refused mirrors',
+      paths: ['/failing', 'refused', '/no-marker'],
+      verdicts: ['OFFLINE', 'OFFLINE', 'OFFLINE'],
+      status: 1,
+    },
+  ])(
+    "gives the app's verdicts over $name, with its exit status",
+    async ({ paths, verdicts, status }) => {
+      const { run, list } = project();
+      const urls = paths.map((path) => (path === 'refused' ? refused : at(path)));
+      await list(...urls);
+      const result = await run('check', '--json');
+      expect(result.status).toBe(status);
+      const report = JSON.parse(result.stdout) as {
+        servers: { row: number; url: string; verdict: string }[];
+      };
+      expect(report.servers.map(({ row, url, verdict }) => ({ row, url, verdict }))).toEqual(
+        urls.map((url, i) => ({ row: i + 1, url, verdict: verdicts[i] })),
+      );
+      expect(result.stderr).toContain(`${urls.length}/${urls.length} ${urls.at(-1)}`);
+    },
+  );
+
+  it('prints a table with the row numbers, answers and times, and the documents the app skips', async () => {
+    const { rest, run, list } = project();
+    await list(at('/challenge'), refused);
+    await rest.put('serverlist', 'm9', { url: 7 });
+    const result = await run('check');
+    expect(result.status).toBe(0);
+    const rows = result.stdout.split('\n').map((line) => line.split(/\s{2,}/));
+    expect(rows.slice(1, 3)).toEqual([
+      [
+        '1',
+        JSON.stringify(at('/challenge')),
+        'ONLINE',
+        'badResponse: the server answered 503',
+        expect.stringMatching(/^\d+ ms$/),
+      ],
+      [
+        '2',
+        JSON.stringify(refused),
+        'OFFLINE',
+        expect.stringMatching(/^other: .*ECONNREFUSED/),
+        expect.stringMatching(/^\d+ ms$/),
+      ],
+    ]);
+    expect(result.stdout).toContain('skipped serverlist/m9: "url" is a number, not text');
+    expect(result.stdout).toContain('1 of 2 ONLINE');
+  });
+});
+
+describe('a store that cannot be reached', () => {
+  it.each([{ command: ['check'] }, { command: ['lint'] }, { command: ['export'] }])(
+    'ends $command with exit status 2 and says so',
+    async ({ command }) => {
+      const port = await refusedPort();
+      const result = await servers(['--emulator', `127.0.0.1:${port}`, ...command]);
+      expect(result.status).toBe(2);
+      expect(result.stderr).toContain(
+        `The store cannot be read or written: No Firestore emulator answers at 127.0.0.1:${port}`,
+      );
+      expect(result.stdout).toBe('');
+    },
+  );
+});
+
+describe('lint', () => {
+  it('names each document the app would skip or not open, with exit status 1', async () => {
+    const { rest, run, list } = project();
+    await list(at('/genuine'), `${at('/genuine')} `);
+    await rest.put('serverlist', 'm2', { url: null });
+    await rest.put('rtp', 'main', { imageurl: 'https://p.example/r.png', image: null });
+    const result = await run('lint');
+    expect(result.status).toBe(1);
+    expect(result.stdout.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(/^serverlist\/m1: the tap would not open /),
+      'serverlist/m2: the app skips it: "url" is null',
+      'rtp/main: a tap would open nothing: field "url" does not exist within the document main',
+    ]);
+  });
+});
+
+describe('import and export', () => {
+  const FILE = {
+    serverlist: [
+      { desc: MARKER, url: 'https://mirror-1.example/' },
+      { desc: MARKER, url: 'https://mirror-2.example/' },
+      { desc: MARKER, note: 'kept as it is', url: 'https://mirror-3.example/' },
+    ],
+    logoweb: { main: { imageurl: 'https://site.example/banner.png' } },
+    rtp: {
+      main: {
+        image: null,
+        imageurl: 'https://site.example/rtp.png',
+        url: 'https://site.example/rtp',
+      },
+    },
+    livechat: {
+      main: { imageurl: 'https://site.example/chat.png', url: 'https://site.example/chat' },
+    },
+  };
+
+  it('gives back the file, with ids in its order, in place of the old list', async () => {
+    const { rest, run, list } = project();
+    await list(
+      'https://site.example/old-1',
+      'https://site.example/old-2',
+      'https://site.example/old-3',
+      'https://site.example/old-4',
+    );
+    expect((await run('import', writeFile('import.json', FILE))).status).toBe(0);
+    const exported = await run('export');
+    expect(exported.status).toBe(0);
+    expect(JSON.parse(exported.stdout)).toEqual(FILE);
+    expect(await rest.get('serverlist', 'server03')).toEqual({
+      desc: { stringValue: MARKER },
+      note: { stringValue: 'kept as it is' },
+      url: { stringValue: 'https://mirror-3.example/' },
+    });
+    expect(await rest.get('serverlist', 'm0')).toBeUndefined();
+  });
+
+  it('with --dry-run tells what would change and writes nothing', async () => {
+    const { run, list } = project();
+    await list('https://mirror-1.example/', 'https://site.example/old');
+    const before = (await run('export')).stdout;
+    const result = await run('import', '--dry-run', writeFile('dry.json', FILE));
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('serverlist: 3 added, 0 changed, 2 deleted, 0 unchanged');
+    expect(result.stdout).toContain('  - serverlist/m1');
+    expect(result.stdout).toContain('Dry run: nothing was written.');
+    expect((await run('export')).stdout).toBe(before);
+  });
+
+  it.each([
+    {
+      name: 'one document the app would skip',
+      file: { ...FILE, serverlist: [FILE.serverlist[0], { url: 42, desc: MARKER }] },
+      said: 'serverlist[1]: the app skips it: "url" is a number, not text',
+      status: 1,
+    },
+    {
+      name: 'a tile that could not show its picture',
+      file: { ...FILE, livechat: { main: { url: 'https://site.example/chat' } } },
+      said: 'livechat/main: the picture needs "imageurl", which the document lacks',
+      status: 1,
+    },
+    {
+      name: 'no JSON',
+      file: '{"serverlist": [',
+      said: 'is not JSON',
+      status: 1,
+    },
+    {
+      name: 'a document too large for the store, which fails the commit',
+      file: {
+        serverlist: [
+          ...FILE.serverlist,
+          { url: 'https://site.example/big', desc: 'x'.repeat(1_100_000) },
+        ],
+      },
+      said: 'The store cannot be read or written: importing into',
+      status: 2,
+    },
+  ])('refused for $name leaves every collection as it was', async ({ file, said, status }) => {
+    const { rest, run, list } = project();
+    await list('https://mirror-1.example/', 'https://site.example/old');
+    await rest.put('livechat', 'main', {
+      imageurl: 'https://site.example/old-chat.png',
+      url: 'https://site.example/old-chat',
+    });
+    const before = (await run('export')).stdout;
+    const result = await run('import', writeFile('refused.json', file));
+    expect(result.status).toBe(status);
+    expect(result.stderr).toContain(said);
+    expect((await run('export')).stdout).toBe(before);
+  });
+});

@@ -1,6 +1,4 @@
 // The operators' command; see the README's section for operators.
-import './servers/node_assets';
-
 import { main } from './servers/cli';
 
 void main(process.argv.slice(2)).then((status) => {

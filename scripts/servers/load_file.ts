@@ -1,6 +1,4 @@
 // The import as one call, for the preview and the tests that load their data the operators' way.
-import './node_assets';
-
 import { describeTarget, openAdminStore } from './admin_store';
 import { formatFinding } from './lint_rules';
 import { openNodePage } from './node_page';

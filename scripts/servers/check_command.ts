@@ -4,15 +4,19 @@
 import { performance } from 'node:perf_hooks';
 
 import { toServerList } from '../../src/page/server_list/fill_servers';
-import { createHttpClient, HttpFailure, type HttpClient } from '../../src/services/http_client';
-import type { AdminStore } from './admin_store';
-import { withDeadline } from './admin_store';
+import {
+  createHttpClient,
+  HttpFailure,
+  type HttpClient,
+  type HttpFailureKind,
+} from '../../src/services/http_client';
+import { type AdminStore, withDeadline } from './admin_store';
 import { openNodePage } from './node_page';
 
 export type Outcome =
   | { readonly kind: 'response'; readonly status: number }
   | {
-      readonly kind: 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'other';
+      readonly kind: HttpFailureKind;
       readonly message: string;
     }
   | { readonly kind: 'exception'; readonly message: string };

@@ -17,7 +17,7 @@ describe('where the command talks to', () => {
   it.each<{
     name: string;
     options: TargetOptions;
-    env: NodeJS.ProcessEnv;
+    env: { FIRESTORE_EMULATOR_HOST?: string };
     preview?: 'running' | 'ended';
     target: object;
   }>([

@@ -61,7 +61,7 @@ export interface TargetOptions {
  */
 export function resolveTarget(
   options: TargetOptions,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
   pointerPath = PREVIEW_POINTER,
 ): Target {
   if (options.project !== undefined) {

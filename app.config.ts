@@ -109,9 +109,13 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     'expo-image',
     // Static iOS frameworks, as React Native Firebase needs for the Firebase SDK; its own pods
     // stay static libraries, which the precompiled React Native headers require.
+    // Plain-HTTP mirrors are checked and opened like any other, so release builds allow cleartext
+    // (the generated project allows it in debug builds only); https keeps the platform's
+    // certificate validation.
     [
       'expo-build-properties',
       {
+        android: { usesCleartextTraffic: true },
         ios: {
           useFrameworks: 'static',
           forceStaticLinking: ['RNFBApp', 'RNFBAppCheck', 'RNFBFirestore', 'RNFBMessaging'],
@@ -123,11 +127,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     '@react-native-firebase/messaging',
     // Installs App Check's provider factory in the AppDelegate before Firebase is configured.
     '@react-native-firebase/app-check',
-    // Listed before expo-notifications so that its manifest change runs after that plug-in's,
-    // which clears the icon entries when it is given no icon of its own.
     ['./plugins/with_local_notif_icon', { source: './assets/local_notif.png' }],
-    // No icon here: that plug-in can only name it "notification_icon" (see with_local_notif_icon).
-    ['expo-notifications', { mode: aps, enableBackgroundRemoteNotifications: true }],
     // Registered with the app as its plug-ins are, though nothing opens it: iOS still wants a
     // purpose text for every protected resource the binary can reach, and the texts say it is
     // not used; Android's camera and microphone permissions are removed below.
@@ -154,14 +154,25 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       bundleIdentifier: process.env.TALMIRO_IOS_BUNDLE_ID ?? 'com.talmiro50.app',
       googleServicesFile: iosServices,
       entitlements: {
+        // The push entitlement, in the environment the build's provisioning profile is for.
+        'aps-environment': aps,
         // App Check's App Attest provider attests against Apple's production environment, which
         // is also the one every TestFlight and App Store install uses.
         'com.apple.developer.devicecheck.appattest-environment': 'production',
+      },
+      infoPlist: {
+        // Woken for pushes in the background, so the background handler runs.
+        UIBackgroundModes: ['remote-notification'],
+        // Plain-HTTP mirrors, as on Android. Arbitrary loads alone: any of the narrower ATS keys
+        // beside it would make iOS ignore it.
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: true },
       },
     },
     android: {
       package: process.env.TALMIRO_ANDROID_PACKAGE ?? 'com.talmiro50.app',
       googleServicesFile: androidServices,
+      // Android 13 and later show no notification, pushed ones included, without it.
+      permissions: ['android.permission.POST_NOTIFICATIONS'],
       blockedPermissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
     },
     web: {

@@ -16,8 +16,13 @@ import { deviceAppCheckSettings, storeBehindAppCheck } from './app_check_native'
 import { composePlatform } from './compose_platform';
 import { FirestoreStore, type ModularFirestoreApi } from './firestore_store';
 import { builtInForeground, reactNativeVisibility } from './foreground_root';
-import { expoLocalNotifications } from './local_notifications_expo';
+import { nativeLocalNotifications } from './local_notifications_native';
 import { nativeMessaging } from './messaging_native';
+
+// The SDK's own reference types: its modular functions meet the store's interface as they are.
+type Db = ReturnType<typeof getFirestore>;
+type Coll = ReturnType<typeof collection>;
+type Doc = ReturnType<typeof doc>;
 
 export const platform = composePlatform({
   // Settles without waiting for anything: when a message starts the app without a screen,
@@ -26,14 +31,20 @@ export const platform = composePlatform({
   connect() {
     // Throws when the native configuration file is missing: there is no app to talk to then.
     getApp();
-    const api = { collection, getDocs, onSnapshot, doc, setDoc } as unknown as ModularFirestoreApi;
+    const api: ModularFirestoreApi<Db, Coll, Doc> = {
+      collection,
+      getDocs,
+      onSnapshot,
+      doc,
+      setDoc,
+    };
     const store = storeBehindAppCheck(
       deviceAppCheckSettings(),
       new FirestoreStore(api, getFirestore()),
     );
     return { store, messaging: nativeMessaging() };
   },
-  localNotifications: expoLocalNotifications,
+  localNotifications: nativeLocalNotifications,
   runApp(root) {
     registerRootComponent(
       Platform.OS === 'ios' ? builtInForeground(root, reactNativeVisibility) : root,

@@ -20,6 +20,11 @@ import { FirestoreStore, type ModularFirestoreApi } from './firestore_store';
 import { webLocalNotifications } from './local_notifications_web';
 import { webMessaging } from './messaging_web';
 
+// The SDK's own reference types: its modular functions meet the store's interface as they are.
+type Db = ReturnType<typeof getFirestore>;
+type Coll = ReturnType<typeof collection>;
+type Doc = ReturnType<typeof doc>;
+
 export const platform = composePlatform({
   connect() {
     // Read one by one: Expo inlines only literal EXPO_PUBLIC_ references at build time.
@@ -47,7 +52,13 @@ export const platform = composePlatform({
       const [host = '127.0.0.1', port = '8080'] = settings.emulatorHost.split(':');
       connectFirestoreEmulator(db, host, Number(port));
     }
-    const api = { collection, getDocs, onSnapshot, doc, setDoc } as unknown as ModularFirestoreApi;
+    const api: ModularFirestoreApi<Db, Coll, Doc> = {
+      collection,
+      getDocs,
+      onSnapshot,
+      doc,
+      setDoc,
+    };
     return { store: new FirestoreStore(api, db), messaging: webMessaging(platformConsole) };
   },
   localNotifications: () => webLocalNotifications,

@@ -5,8 +5,12 @@ const expoConfig = require('eslint-config-expo/flat');
 // Only the adapters in src/services talk to an SDK; everything else receives services.
 const sdkModules = [
   { name: 'firebase', message: 'Use the store or messaging service, not the SDK.' },
-  { name: 'expo-notifications', message: 'Use the local-notifications service.' },
   { name: 'expo-linking', message: 'Use the URL launcher service.' },
+  {
+    name: 'react-native',
+    importNames: ['Linking', 'PermissionsAndroid'],
+    message: 'Use the URL launcher or the local-notifications service.',
+  },
 ];
 const sdkPatterns = [
   { group: ['firebase/*', '@firebase/*'], message: 'Use the store service, not the SDK.' },

@@ -39,6 +39,8 @@ class NativeLocalNotifications implements LocalNotifications {
         alert: ios.requestAlertPermission,
         sound: ios.requestSoundPermission,
         badge: ios.requestBadgePermission,
+        // The client would also ask for CarPlay by default; the app asks for these three only.
+        carPlay: false,
       });
       return IOS_GRANTED.includes(status);
     }

@@ -97,16 +97,27 @@ describe('the generated native projects', () => {
       expect(drawable.equals(await readFile(join(PROJECT, 'assets/local_notif.png')))).toBe(true);
     });
 
-    it.each([
-      'com.google.firebase.messaging.default_notification_icon',
-      'expo.modules.notifications.default_notification_icon',
-    ])('names the drawable in the manifest as %s', async (name) => {
+    it('makes the drawable the default icon of the notifications the push client shows', async () => {
+      const name = 'com.google.firebase.messaging.default_notification_icon';
       const entries = (await application())['meta-data']?.filter(
         (e) => e.$['android:name'] === name,
       );
       expect(entries?.map((e) => e.$)).toEqual([
         { 'android:name': name, 'android:resource': '@drawable/local_notif' },
       ]);
+    });
+
+    it('allows plain HTTP in every build, not only in debug ones', async () => {
+      expect((await application()).$).toMatchObject({ 'android:usesCleartextTraffic': 'true' });
+    });
+
+    it('declares the notification permission of Android 13 and later', async () => {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(copy, 'android/app/src/main/AndroidManifest.xml'),
+      );
+      expect(AndroidConfig.Permissions.getPermissions(manifest)).toContain(
+        'android.permission.POST_NOTIFICATIONS',
+      );
     });
 
     it('applies the Google services plug-in, with the example file in place of a real one', async () => {
@@ -146,6 +157,12 @@ describe('the generated native projects', () => {
       expect((await readPlist('ios/TALMIRO50/Info.plist')).UIBackgroundModes).toEqual([
         'remote-notification',
       ]);
+    });
+
+    it('allows plain HTTP through arbitrary loads alone, which narrower keys would switch off', async () => {
+      expect((await readPlist('ios/TALMIRO50/Info.plist')).NSAppTransportSecurity).toEqual({
+        NSAllowsArbitraryLoads: true,
+      });
     });
 
     it('has the push entitlement for the development environment, and App Attest for production', async () => {
@@ -214,8 +231,7 @@ describe('the settings of the app config', () => {
   });
 
   const configOf = () => appConfig({ config: {}, projectRoot: root } as ConfigContext);
-  const notificationsOptions = (config: ExpoConfig) =>
-    config.plugins?.find((p) => Array.isArray(p) && p[0] === 'expo-notifications')?.[1];
+  const pushEnvironment = (config: ExpoConfig) => config.ios?.entitlements?.['aps-environment'];
   const put = async (path: string) => {
     await mkdir(join(root, path, '..'), { recursive: true });
     await writeFile(join(root, path), '{}');
@@ -275,8 +291,21 @@ describe('the settings of the app config', () => {
     ['production when the setting says so', 'production', 'production'],
   ])('sets the push environment to %s', (_, value, mode) => {
     if (value) process.env.TALMIRO_APS_ENVIRONMENT = value;
-    expect(notificationsOptions(configOf())).toMatchObject({ mode });
+    expect(pushEnvironment(configOf())).toBe(mode);
   });
+
+  it.each([
+    { profile: 'development', mode: 'development' },
+    { profile: 'preview', mode: 'production' },
+    { profile: 'production', mode: 'production' },
+  ])(
+    'builds the EAS $profile profile for the $mode push environment',
+    async ({ profile, mode }) => {
+      const eas = JSON.parse(await readFile(join(PROJECT, 'eas.json'), 'utf8'));
+      Object.assign(process.env, eas.build[profile].env);
+      expect(pushEnvironment(configOf())).toBe(mode);
+    },
+  );
 
   it('refuses a push environment other than development or production', () => {
     process.env.TALMIRO_APS_ENVIRONMENT = 'prod';

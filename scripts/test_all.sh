@@ -1,7 +1,21 @@
 #!/usr/bin/env bash
 # Every test: the Jest suites (state, services, view, rules, native configuration) against a real
-# emulator, then the web build in Chromium.
+# emulator, the Android and iOS bundles (so an import or syntax error that only the device's
+# bundle meets fails here), then the web build in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx jest "$@"
+
+bundles="$(mktemp -d)"
+trap 'rm -rf "$bundles"' EXIT
+for platform in android ios; do
+  echo "Exporting the $platform bundle"
+  if ! CI=1 EXPO_OFFLINE=1 npx expo export --platform "$platform" --output-dir "$bundles/$platform" \
+    >"$bundles/$platform.log" 2>&1; then
+    cat "$bundles/$platform.log" >&2
+    echo "The $platform bundle does not build." >&2
+    exit 1
+  fi
+done
+
 if [ -f e2e/run.ts ]; then npx tsx e2e/run.ts; fi

@@ -107,6 +107,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
 
   const ownPlugins: PluginEntry[] = [
     'expo-image',
+    // The development build's launcher; release builds leave it out.
+    'expo-dev-client',
     // Static iOS frameworks, as React Native Firebase needs for the Firebase SDK; its own pods
     // stay static libraries, which the precompiled React Native headers require.
     // Plain-HTTP mirrors are checked and opened like any other, so release builds allow cleartext

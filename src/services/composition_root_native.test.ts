@@ -57,6 +57,8 @@ it('follows a collection live: each result, then a failure, until unsubscribed',
     (result) => heard.push(fieldsOf(result)),
     (error) => heard.push(error),
   );
+  // Store requests wait until App Check is in place.
+  await new Promise((resolve) => setImmediate(resolve));
   const [asked] = firebaseNative.argsOf(FIRESTORE_COLLECTION, 'collectionOnSnapshot');
   expect(asked).toEqual([...ON_DEFAULT_DATABASE, 'rtp', ...WHOLE, expect.any(Number), {}]);
   const listenerId = asked![7];

@@ -1,5 +1,5 @@
-// React Native Firebase's native side (the app, messaging and Firestore modules and their event
-// emitter), in the shape its JavaScript expects: the approach of React Native Firebase's own Jest
+// React Native Firebase's native side (the app, App Check, messaging and Firestore modules and
+// their event emitter), in the shape its JavaScript expects: the approach of React Native Firebase's own Jest
 // set-up, with every call recorded. Import this before anything that loads React Native Firebase:
 // its JavaScript reads the app module as it loads.
 import { NativeSide, nothing, resolved } from './native_modules';
@@ -45,6 +45,15 @@ firebaseNative.install(
     isNotificationDelegationEnabled: false,
   },
 );
+firebaseNative.install('NativeRNFBTurboAppCheck', {
+  initializeAppCheck: resolved(),
+  configureProvider: resolved(),
+  setTokenAutoRefreshEnabled: nothing,
+  getToken: resolved({ token: 'attested-token' }),
+  getLimitedUseToken: resolved({ token: 'attested-token' }),
+  addAppCheckListener: nothing,
+  removeAppCheckListener: nothing,
+});
 firebaseNative.install('NativeRNFBTurboFirestore', { settings: resolved() });
 firebaseNative.install(FIRESTORE_COLLECTION, {
   collectionGet: resolved(querySnapshot([])),

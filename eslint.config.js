@@ -22,7 +22,7 @@ const sdkPatterns = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'playwright-report/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/services/**'],

@@ -1,26 +1,23 @@
 // A list longer than the screen: only a window of it is built, and the check waits until the
 // user has scrolled to the last row.
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import type { BrowserContext, Page } from '@playwright/test';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { launchChromium } from '../scripts/chromium';
 import { seedDemoData } from '../scripts/demo_data';
 import { DEMO_MARKER, demoPages, type DemoHost, startHost } from '../scripts/demo_servers';
-import { openApp, rows, scrollUntilRow, storeOf, until } from './app_page';
-import { e2eContext } from './context';
+import { expect, scrollUntilRow, test } from '../test/browser/fixtures';
+import { openApp, rows } from '../test/browser/screen';
 
 // Well beyond what the list builds ahead of the screen by itself.
 const SERVERS = 300;
 
-describe('a long list', { timeout: 180_000 }, () => {
-  const store = storeOf();
+test.describe('a long list', () => {
+  test.describe.configure({ mode: 'serial' });
+
   let mirror: DemoHost;
-  let browser: Browser;
+  let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
+  test.beforeAll(async ({ browser, stack, store }) => {
     mirror = await startHost(() => demoPages.genuine);
     await store.wipe();
     await store.putMany(
@@ -30,39 +27,35 @@ describe('a long list', { timeout: 180_000 }, () => {
         fields: { url: `${mirror.url}${i + 1}`, desc: DEMO_MARKER },
       })),
     );
-    browser = await launchChromium();
-    ({ page } = await openApp(browser));
+    ({ context, page } = await openApp(browser, stack.appUrl));
   });
 
-  after(async () => {
-    await browser?.close();
+  test.afterAll(async ({ stack, store }) => {
+    await context?.close();
     await mirror?.close();
-    await seedDemoData(store, e2eContext().demo);
+    await seedDemoData(store, stack.demo);
   });
 
-  it('builds a window of rows, not the whole list', async () => {
-    const built = await until(
-      'first rows',
-      () => rows(page),
-      (list) => list.length > 0,
-    );
-    assert.ok(built.length < SERVERS, `${built.length} rows built`);
-    assert.ok(built.every((row) => row.look === 'checking'));
+  test('builds a window of rows, not the whole list', async () => {
+    await expect(page.getByTestId(/^server-row-/).first()).toBeAttached();
+    const built = await rows(page);
+    expect(built.length, `${built.length} rows built`).toBeLessThan(SERVERS);
+    expect(built.every((row) => row.look === 'checking')).toBe(true);
   });
 
-  it('starts no check while the last row has not been built', async () => {
+  test('starts no check while the last row has not been built', async () => {
     await scrollUntilRow(page, SERVERS / 2);
-    assert.equal(mirror.hits(), 0, 'no server probed halfway down');
+    expect(mirror.hits(), 'no server probed halfway down').toBe(0);
   });
 
-  it('checks the whole list once the last row is reached, and shows the verdicts', async () => {
+  test('checks the whole list once the last row is reached, and shows the verdicts', async () => {
     await scrollUntilRow(page, SERVERS - 1);
-    await until(
-      'verdict of the last row',
-      async () => (await rows(page)).find((row) => row.index === SERVERS - 1)?.look,
-      (look) => look === 'ONLINE',
-      60_000,
-    );
-    assert.ok(mirror.hits() >= SERVERS, `${mirror.hits()} requests`);
+    await expect
+      .poll(async () => (await rows(page)).find((row) => row.index === SERVERS - 1)?.look, {
+        message: 'verdict of the last row',
+        timeout: 60_000,
+      })
+      .toBe('ONLINE');
+    expect(mirror.hits(), `${mirror.hits()} requests`).toBeGreaterThanOrEqual(SERVERS);
   });
 });

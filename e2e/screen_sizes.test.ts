@@ -2,26 +2,15 @@
 // as much smaller as it must where it does not, the rows take the screen width less 50, the
 // bottom row's three controls sit side by side on the screen, and what a screen reader hears of
 // the page is the browser's own reading of it.
-import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 
-import { launchChromium } from '../scripts/chromium';
 import { demoServerList, seedDemoData, TILE_DOCUMENT_ID } from '../scripts/demo_data';
 import { DEMO_MARKER } from '../scripts/demo_servers';
-import {
-  allChecking,
-  allDecided,
-  openApp,
-  rows,
-  storeOf,
-  waitForPicture,
-  waitForRows,
-} from './app_page';
-import { e2eContext } from './context';
-import { type GatedMirror, startGatedMirror } from './gated_mirror';
+import { expect, expectPicture, expectRows, test } from '../test/browser/fixtures';
+import { type GatedMirror, startGatedMirror } from '../test/browser/gated_mirror';
+import { openApp, rows } from '../test/browser/screen';
 
 const REFRESH_SIZE = 20;
 const BOTTOM_ROW = ['rtp-button', 'refresh-button', 'livechat-button'];
@@ -57,8 +46,8 @@ async function boxesOf(page: Page, testIds: string[]) {
   const boxes = [];
   for (const testId of testIds) {
     const box = await page.getByTestId(testId).boundingBox();
-    assert.ok(box, `${testId} is laid out`);
-    boxes.push({ testId, ...box });
+    expect(box, `${testId} is laid out`).not.toBeNull();
+    boxes.push({ testId, ...box! });
   }
   return boxes;
 }
@@ -70,13 +59,13 @@ const SCREENS = [
 
 for (const screen of SCREENS) {
   const size = `${screen.width}×${screen.height}`;
-  describe(`the screen on ${screen.name}, ${size}`, { timeout: 180_000 }, () => {
-    const { demo, resultsDir } = e2eContext();
-    const store = storeOf();
+  test.describe(`the screen on ${screen.name}, ${size}`, () => {
+    test.describe.configure({ mode: 'serial' });
+
     // The demo list and last a mirror that holds its answer, so the pass can be seen running.
-    const count = demoServerList(demo).length + 1;
+    let count: number;
     let mirror: GatedMirror;
-    let browser: Browser;
+    let context: BrowserContext;
     let page: Page;
 
     /** The rows' names and busy states as the browser's accessibility tree gives them. */
@@ -91,92 +80,104 @@ for (const screen of SCREENS) {
     const expected = (names: string[], busy: boolean) =>
       names.map((name, index) => ({ name, testId: `server-row-${index}`, busy: String(busy) }));
 
-    before(async () => {
+    test.beforeAll(async ({ browser, stack, store }) => {
+      count = demoServerList(stack.demo).length + 1;
       mirror = await startGatedMirror();
       mirror.hold();
-      await seedDemoData(store, demo);
+      await seedDemoData(store, stack.demo);
       await store.put('serverlist', `server${String(count).padStart(2, '0')}`, {
         url: mirror.url,
         desc: DEMO_MARKER,
       });
-      browser = await launchChromium();
-      ({ page } = await openApp(browser, screen));
-      await waitForRows(page, 'rows, checking', allChecking(count));
+      ({ context, page } = await openApp(browser, stack.appUrl, screen));
+      await expectRows(page, count, 'checking');
     });
 
-    after(async () => {
+    test.afterAll(async ({ stack, store }) => {
       mirror?.release();
-      await browser?.close();
+      await context?.close();
       await mirror?.host.close();
-      await seedDemoData(store, demo);
+      await seedDemoData(store, stack.demo);
     });
 
-    it('names each row "Server N" with its verdict, busy while the check runs', async () => {
+    test('names each row "Server N" with its verdict, busy while the check runs', async () => {
       const checking = Array.from({ length: count }, (_, i) => `Server ${i + 1}`);
-      assert.deepEqual(await spokenRows(checking), expected(checking, true));
+      expect(await spokenRows(checking)).toEqual(expected(checking, true));
       mirror.release();
-      await waitForRows(page, 'verdicts', allDecided(count));
+      await expectRows(page, count, 'decided');
       const verdicts = (await rows(page)).map((row) => `Server ${row.index + 1}, ${row.look}`);
-      assert.deepEqual(await spokenRows(verdicts), expected(verdicts, false));
+      expect(await spokenRows(verdicts)).toEqual(expected(verdicts, false));
     });
 
-    it('shows REFRESH on one line, at its size or only as much smaller as its box needs', async () => {
+    test('shows REFRESH on one line, at its size or only as much smaller as its box needs', async ({
+      stack,
+    }) => {
       const text = await refreshText(page);
       console.log(`${size}: REFRESH ${JSON.stringify(text)}`);
-      assert.equal(text.lines, 1, 'one line');
-      assert.ok(text.textWidth <= text.available + 0.5, `the word fits its box: ${text.textWidth}`);
-      assert.ok(text.fontSize <= REFRESH_SIZE);
-      assert.ok(
+      expect(text.lines, 'one line').toBe(1);
+      expect(text.textWidth, `the word fits its box: ${text.textWidth}`).toBeLessThanOrEqual(
+        text.available + 0.5,
+      );
+      expect(text.fontSize).toBeLessThanOrEqual(REFRESH_SIZE);
+      expect(
         text.fontSize === REFRESH_SIZE || text.textWidth >= text.available - 2,
         `shrunk to ${text.fontSize} although ${text.available - text.textWidth} px are left`,
-      );
-      await page.screenshot({ path: join(resultsDir, `screen_${screen.width}.png`) });
+      ).toBe(true);
+      await page.screenshot({ path: join(stack.resultsDir, `screen_${screen.width}.png`) });
     });
 
-    it('lays the rows out the screen width less 50 wide, with nothing wider than the screen', async () => {
+    test('lays the rows out the screen width less 50 wide, with nothing wider than the screen', async () => {
       const list = await rows(page);
-      assert.deepEqual(
-        list.map((row) => Math.round(row.boxWidth)),
+      expect(list.map((row) => Math.round(row.boxWidth))).toEqual(
         list.map(() => screen.width - 50),
       );
       const pageWidth = await page.evaluate(() => document.documentElement.scrollWidth);
-      assert.equal(pageWidth, screen.width);
+      expect(pageWidth).toBe(screen.width);
     });
 
-    it('puts RTP, REFRESH and live chat side by side below the list, inside the screen', async () => {
+    test('puts RTP, REFRESH and live chat side by side below the list, inside the screen', async () => {
       const [rtp, refresh, liveChat] = await boxesOf(page, BOTTOM_ROW);
       const list = (await boxesOf(page, ['server-list']))[0]!;
       const centre = (box: { y: number; height: number }) => box.y + box.height / 2;
       for (const box of [rtp!, refresh!, liveChat!]) {
-        assert.ok(box.x >= 0 && box.x + box.width <= screen.width, `${box.testId} inside`);
-        assert.ok(box.y >= list.y + list.height - 0.5, `${box.testId} below the list`);
-        assert.ok(Math.abs(centre(box) - centre(refresh!)) <= 1, `${box.testId} in the row`);
+        expect(box.x >= 0 && box.x + box.width <= screen.width, `${box.testId} inside`).toBe(true);
+        expect(box.y, `${box.testId} below the list`).toBeGreaterThanOrEqual(
+          list.y + list.height - 0.5,
+        );
+        expect(
+          Math.abs(centre(box) - centre(refresh!)),
+          `${box.testId} in the row`,
+        ).toBeLessThanOrEqual(1);
       }
-      assert.ok(rtp!.x + rtp!.width <= refresh!.x, 'RTP left of REFRESH');
-      assert.ok(refresh!.x + refresh!.width <= liveChat!.x, 'REFRESH left of live chat');
+      expect(rtp!.x + rtp!.width, 'RTP left of REFRESH').toBeLessThanOrEqual(refresh!.x);
+      expect(refresh!.x + refresh!.width, 'REFRESH left of live chat').toBeLessThanOrEqual(
+        liveChat!.x,
+      );
     });
 
-    it('names the banner, the two button pictures and the notice dialog', async () => {
-      const banner = page.getByRole('img', { name: 'Logo', exact: true });
-      assert.equal(await banner.count(), 1, 'one picture named Logo');
-      assert.equal(await page.getByTestId('logo-banner-picture').getByRole('img').count(), 1);
+    test('names the banner, the two button pictures and the notice dialog', async ({ store }) => {
+      await expect(
+        page.getByRole('img', { name: 'Logo', exact: true }),
+        'one picture named Logo',
+      ).toHaveCount(1);
+      await expect(page.getByTestId('logo-banner-picture').getByRole('img')).toHaveCount(1);
       for (const [testId, name] of [
         ['rtp-button', 'RTP'],
         ['livechat-button', 'Live chat'],
       ] as const) {
         const button = page.getByRole('button', { name, exact: true });
-        assert.equal(await button.getAttribute('data-testid'), testId);
-        assert.equal(await button.getByRole('img', { name, exact: true }).count(), 1);
+        await expect(button).toHaveAttribute('data-testid', testId);
+        await expect(button.getByRole('img', { name, exact: true })).toHaveCount(1);
       }
       // With no live-chat document a tap on its button answers with a notice.
       await store.remove('livechat', TILE_DOCUMENT_ID);
-      await waitForPicture(page, 'livechat-button', 'blank');
+      await expectPicture(page, 'livechat-button', 'blank');
       const liveChat = page.getByRole('button', { name: 'Live chat', exact: true });
       const dialog = page.getByRole('dialog', { name: 'Pemberitahuan', exact: true });
       await liveChat.click();
-      await dialog.getByText('Livechat sedang offline.', { exact: true }).waitFor();
+      await expect(dialog.getByText('Livechat sedang offline.', { exact: true })).toBeVisible();
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-      await dialog.waitFor({ state: 'hidden' });
+      await expect(dialog).toBeHidden();
     });
   });
 }

@@ -1,33 +1,26 @@
 // The banner and the two buttons follow the store live, open their links, and answer with a
 // notice when they have nothing to open.
-import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from '@playwright/test';
 
-import { launchChromium } from '../scripts/chromium';
 import { demoTiles, seedDemoData, TILE_DOCUMENT_ID } from '../scripts/demo_data';
 import { demoPictures } from '../scripts/demo_pictures';
 import { SERVER_LIST_ONLY_RULES } from '../scripts/firestore_rest';
 import { type LoopbackServer, startHttpServer } from '../scripts/loopback_servers';
-import { ROOT } from '../scripts/web_build';
 import {
-  allDecided,
+  expect,
   expectNotice,
-  openApp,
-  rows,
-  storeOf,
+  expectPicture,
+  expectRows,
   tabsOpenedBy,
   tap,
-  until,
-  waitForPicture,
-  waitForRows,
-} from './app_page';
-import { e2eContext } from './context';
+  test,
+} from '../test/browser/fixtures';
+import { openApp, rows } from '../test/browser/screen';
 
-const APP_RULES = readFileSync(join(ROOT, 'firestore.rules'), 'utf8');
+const APP_RULES = readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8');
 
 const TILES = [
   { collection: 'logoweb', testId: 'logo-banner', picture: 'banner' },
@@ -35,120 +28,121 @@ const TILES = [
   { collection: 'livechat', testId: 'livechat-button', picture: 'livechat' },
 ] as const;
 
-describe('the picture tiles', { timeout: 180_000 }, () => {
-  const { demo } = e2eContext();
-  const store = storeOf();
-  let browser: Browser;
+test.describe('the picture tiles', () => {
+  test.describe.configure({ mode: 'serial' });
+
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    await seedDemoData(store, demo);
-    browser = await launchChromium();
-    ({ context, page } = await openApp(browser));
-    await waitForRows(page, 'verdicts', allDecided(5));
+  test.beforeAll(async ({ browser, stack, store }) => {
+    await seedDemoData(store, stack.demo);
+    ({ context, page } = await openApp(browser, stack.appUrl));
+    await expectRows(page, 5, 'decided');
   });
 
-  after(async () => {
-    await browser?.close();
+  test.afterAll(async ({ stack, store }) => {
+    await context?.close();
     await store.deployRules(APP_RULES);
-    await seedDemoData(store, demo);
+    await seedDemoData(store, stack.demo);
   });
 
-  it('show the operators’ pictures', async () => {
-    for (const tile of TILES) await waitForPicture(page, tile.testId, `/${tile.picture}.png`);
+  test('show the operators’ pictures', async () => {
+    for (const tile of TILES) await expectPicture(page, tile.testId, `/${tile.picture}.png`);
   });
 
-  it('open the RTP and live-chat links; the banner opens nothing', async () => {
-    assert.deepEqual(await tabsOpenedBy(context, [tap(page, 'rtp-button')]), [demo.rtpLink]);
-    assert.deepEqual(await tabsOpenedBy(context, [tap(page, 'livechat-button')]), [
-      demo.liveChatLink,
+  test('open the RTP and live-chat links; the banner opens nothing', async ({ stack }) => {
+    expect(await tabsOpenedBy(context, [tap(page, 'rtp-button')])).toEqual([stack.demo.rtpLink]);
+    expect(await tabsOpenedBy(context, [tap(page, 'livechat-button')])).toEqual([
+      stack.demo.liveChatLink,
     ]);
     const urls = await tabsOpenedBy(context, [tap(page, 'logo-banner'), tap(page, 'rtp-button')]);
-    assert.deepEqual(urls, [demo.rtpLink]);
+    expect(urls).toEqual([stack.demo.rtpLink]);
   });
 
-  it('turn to new pictures when the operators change them, leaving the rows alone', async () => {
+  test('turn to new pictures when the operators change them, leaving the rows alone', async ({
+    stack,
+    store,
+  }) => {
     const before = await rows(page);
-    const replacements = demoTiles(demo, '-2');
+    const replacements = demoTiles(stack.demo, '-2');
     for (const tile of TILES) {
       await store.put(tile.collection, TILE_DOCUMENT_ID, replacements[tile.collection]);
     }
-    for (const tile of TILES) await waitForPicture(page, tile.testId, `/${tile.picture}-2.png`);
-    assert.deepEqual(await rows(page), before);
+    for (const tile of TILES) await expectPicture(page, tile.testId, `/${tile.picture}-2.png`);
+    expect(await rows(page)).toEqual(before);
   });
 
-  it('show the blank picture once their collections are emptied', async () => {
+  test('show the blank picture once their collections are emptied', async ({ store }) => {
     for (const tile of TILES) await store.remove(tile.collection, TILE_DOCUMENT_ID);
-    for (const tile of TILES) await waitForPicture(page, tile.testId, 'blank');
+    for (const tile of TILES) await expectPicture(page, tile.testId, 'blank');
   });
 
-  it('answer a live-chat tap with "Livechat sedang offline." while livechat is empty', async () => {
+  test('answer a live-chat tap with "Livechat sedang offline." while livechat is empty', async () => {
     await expectNotice(page, 'livechat-button', 'Livechat sedang offline.');
-    assert.equal((await rows(page)).length, 5, 'the page is as it was after "OK"');
+    expect((await rows(page)).length, 'the page is as it was after "OK"').toBe(5);
   });
 
-  describe('when the store refuses their reads', () => {
-    before(async () => {
-      await seedDemoData(store, demo);
+  test.describe('when the store refuses their reads', () => {
+    test.beforeAll(async ({ stack, store }) => {
+      await seedDemoData(store, stack.demo);
       await store.deployRules(SERVER_LIST_ONLY_RULES);
       await page.reload();
-      await waitForRows(page, 'verdicts after reload', allDecided(5));
+      await expectRows(page, 5, 'decided');
     });
 
-    it('show the error picture', async () => {
-      for (const tile of TILES) await waitForPicture(page, tile.testId, 'error');
+    test('show the error picture', async () => {
+      for (const tile of TILES) await expectPicture(page, tile.testId, 'error');
     });
 
     for (const { testId, message } of [
       { testId: 'rtp-button', message: 'Server sedang sibuk.' },
       { testId: 'livechat-button', message: 'Server Sedang Sibuk.' },
     ]) {
-      it(`answer a tap on ${testId} with "${message}"`, async () => {
+      test(`answer a tap on ${testId} with "${message}"`, async () => {
         await expectNotice(page, testId, message);
       });
     }
 
-    it('follow their collections again after a REFRESH once the reads are allowed', async () => {
+    test('follow their collections again after a REFRESH once the reads are allowed', async ({
+      store,
+    }) => {
       await store.deployRules(APP_RULES);
       await tap(page, 'refresh-button')();
-      for (const tile of TILES) await waitForPicture(page, tile.testId, `/${tile.picture}.png`);
+      for (const tile of TILES) await expectPicture(page, tile.testId, `/${tile.picture}.png`);
     });
   });
 
-  describe('when a picture fails to load', () => {
-    const banner = demoPictures().get('banner.png')!;
+  test.describe('when a picture fails to load', () => {
     let serving = false;
     let attempts = 0;
     let pictures: LoopbackServer;
 
-    before(async () => {
+    test.beforeAll(async ({ stack, store }) => {
+      const banner = demoPictures().get('banner.png')!;
       pictures = await startHttpServer((_request, response) => {
         attempts += 1;
         if (!serving) response.writeHead(503).end();
         else response.writeHead(200, { 'Content-Type': 'image/png' }).end(banner);
       });
-      await seedDemoData(store, demo);
+      await seedDemoData(store, stack.demo);
       await store.put('logoweb', TILE_DOCUMENT_ID, { imageurl: `${pictures.url}logo.png` });
       await page.reload();
       // The pass's end is a build: past it, only the REFRESH below tries the picture again.
-      await waitForRows(page, 'verdicts after reload', allDecided(5));
-      await until(
-        'the banner has been asked for',
-        async () => attempts,
-        (count) => count > 0,
-      );
-      await waitForPicture(page, 'logo-banner', 'error');
+      await expectRows(page, 5, 'decided');
+      await expect
+        .poll(() => attempts, { message: 'the banner has been asked for' })
+        .toBeGreaterThan(0);
+      await expectPicture(page, 'logo-banner', 'error');
     });
 
-    after(async () => {
+    test.afterAll(async () => {
       await pictures?.close();
     });
 
-    it('tries it again after a REFRESH', async () => {
+    test('tries it again after a REFRESH', async () => {
       serving = true;
       await tap(page, 'refresh-button')();
-      await waitForPicture(page, 'logo-banner', `${pictures.url}logo.png`);
+      await expectPicture(page, 'logo-banner', `${pictures.url}logo.png`);
     });
   });
 });

@@ -25,6 +25,7 @@ const NOT_COPIED = new Set([
   'dist',
   '.expo',
   'test-results',
+  'playwright-report',
   'google-services.json',
   'GoogleService-Info.plist',
 ]);

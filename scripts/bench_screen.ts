@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { scrollListToEnd } from '../e2e/app_page';
-import { launchChromium } from './chromium';
+import { launchChromium } from '../test/browser/chromium';
+import { scrollListToEnd } from '../test/browser/screen';
 import { demoServerList } from './demo_data';
 import { DEMO_MARKER, demoPages, startHost } from './demo_servers';
 import { type DemoStack, startDemoStack, stopOnSignals } from './demo_stack';

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every test: the Jest suites (state, services, view, rules, native configuration) against a real
 # emulator, the Android and iOS bundles (so an import or syntax error that only the device's
-# bundle meets fails here), then the web build in Chromium.
+# bundle meets fails here), then the web build in Chromium (Playwright Test, playwright.config.ts).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx jest "$@"
@@ -18,4 +18,4 @@ for platform in android ios; do
   fi
 done
 
-if [ -f e2e/run.ts ]; then npx tsx e2e/run.ts; fi
+npx playwright test

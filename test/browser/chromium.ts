@@ -1,5 +1,5 @@
-// The system's Chromium, driven by playwright-core: Playwright's own browser downloads need a
-// network these machines do not have.
+// The system's Chromium, for the browser tests (by executable path in playwright.config.ts) and the
+// screen benchmark: Playwright's own browser downloads need a network these machines do not have.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -35,6 +35,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   );
 }
 
+/** For scripts outside the test runner; the browser tests get theirs from playwright.config.ts. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: QUIET_FLAGS });
 }

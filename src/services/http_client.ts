@@ -4,30 +4,22 @@
 export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'other';
 
 /**
- * What is kept of a body: enough to answer the check's two questions exactly, without holding
- * the whole text (a mirror may send anything, of any size).
+ * Where the body's text goes, piece by piece, as it arrives: the client keeps none of it, so a
+ * body of any size (or one that inflates to gigabytes) costs only what the sink keeps.
  */
-export interface BodySummary {
-  /** Whether the body text (UTF-8, malformed sequences replaced) contains `marker`. */
-  includes(marker: string): boolean;
-  /**
-   * Whether the body has a title (the text between its first "<title>" and its first "</title>",
-   * searched from the start, case-sensitively) and it is exactly `text`.
-   */
-  titleEquals(text: string): boolean;
-}
-
-export interface HttpResponse {
-  readonly status: number;
-  readonly body: BodySummary;
+export interface BodySink {
+  /** The next piece of the body decoded as UTF-8, malformed sequences replaced. */
+  write(text: string): void;
+  /** True once no later text can change what the sink keeps: the rest need not be decoded. */
+  readonly settled: boolean;
 }
 
 export class HttpFailure extends Error {
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
-    /** The final answer, for `badResponse`. */
-    readonly response?: HttpResponse,
+    /** The final status, for `badResponse`; its body went to the request's sink in full. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'HttpFailure';
@@ -39,11 +31,6 @@ export class HttpFailure extends Error {
   }
 }
 
-export interface HttpGetOptions {
-  /** The marker the caller will ask `includes` about; the summary may keep only what it needs. */
-  readonly markers?: readonly string[];
-}
-
 export interface HttpClient {
   /**
    * Milliseconds to wait for the connection (where the platform does not show the connection,
@@ -53,7 +40,12 @@ export interface HttpClient {
   connectionTimeout: number;
   /** Milliseconds from sending the request to the last byte of the answer; 0 as above. */
   receiveTimeout: number;
-  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+  /**
+   * GET of `url` as it stands, redirects followed (at most 5): resolves with the final status
+   * from 200 to 299 once the whole body has gone into `body`; any other outcome is an
+   * `HttpFailure` (a `badResponse` after its whole body has gone into `body` too).
+   */
+  get(url: string, body: BodySink): Promise<number>;
 }
 
 /** The process-wide factory hook: every HTTP client of the process is made by the installed one. */

@@ -114,8 +114,8 @@ describe('server documents the app cannot use', () => {
       page.state.servers.forEach((_, i) => page.state.rowBuilt(i));
       await waitFor(() => page.state.checkDone);
       await tapEveryRow();
-      // Stored with white space or not an address at all, a row the check found ONLINE still
-      // fails to parse and opens nothing: only the two genuine mirrors open.
+      // Stored with white space or not an address at all, a row is OFFLINE: only the two
+      // genuine mirrors open.
       expect(page.launcher.opened).toEqual([`${base}/genuine`, `${base}/genuine`]);
 
       // Whatever a check might say of it, a script, a file or inline data is never launched, and
@@ -192,7 +192,7 @@ describe('button documents the app cannot use', () => {
 
   const fine = 'https://chat.example/room';
   const missing = /field "url" does not exist/;
-  const malformed = /UriFormatError/;
+  const malformed = /malformed address/;
   const refused = (address: string) => new RegExp(`^Error: Could not launch ${address}$`);
 
   // Text of any type goes to the launcher as the tap's rules say ("null" included), where the

@@ -178,7 +178,6 @@ describe('taps', () => {
     seedServers({
       a: { url: `${base}/genuine`, desc: 'GENUINE' },
       b: { url: `${base}/broken`, desc: 'GENUINE' },
-      c: { url: `${base}/genuine?trailing `, desc: 'GENUINE' },
     }),
   );
 
@@ -199,13 +198,6 @@ describe('taps', () => {
     page.state.onRowTap(0);
     await waitFor(() => page.launcher.opened.length === 1);
     expect(page.launcher.opened).toEqual([`${base}/genuine`]);
-
-    // Stored with a trailing space: the parser gets the space and refuses the address.
-    expect(page.state.servers[2]!.offline).toBe(false);
-    page.state.onRowTap(2);
-    await waitFor(() => page.uncaught.errors.length === 1);
-    expect(String(page.uncaught.errors[0])).toContain('"' + `${base}/genuine?trailing ` + '"');
-    expect(page.launcher.opened).toHaveLength(1);
   });
 
   it('ends with "Could not launch" when the launcher opens nothing, and shows no dialog', async () => {

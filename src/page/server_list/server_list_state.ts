@@ -1,5 +1,6 @@
 // The behaviour of the one screen, kept out of React: the view makes one of these, calls
 // `initState` once, and re-renders through `subscribe`/`getSnapshot` whenever `setState` runs.
+import { parseAddress, type ServerAddress } from '../../lib/server_address';
 import type { ServerList } from '../../models/servers';
 import type { DebugConsole } from '../../services/debug_console';
 import { createHttpClient, type HttpClient } from '../../services/http_client';
@@ -18,7 +19,6 @@ import { FirestoreService } from './firestore_service';
 import { NoticeDialog } from './notice_dialog';
 import { fieldText } from './tile_rules';
 import { isProgrammingFault } from './programming_faults';
-import { parseUriReference, type UriReference } from './uri_reference';
 
 export const PUSH_TOPIC = 'TALMIRO';
 export const NOTICE_TITLE = 'Pemberitahuan';
@@ -196,12 +196,12 @@ export class _ServerListPageState {
     if (!this.checkDone) return;
     const record = this.servers[index];
     if (!record || record.offline) return;
-    this.launch(() => parseUriReference(record.url));
+    this.launch(() => parseAddress(record.url));
   };
 
   /** The RTP or live-chat button showing `document`: opens the address in its "url". */
   onAddressTap = (document: StoreDocument): void => {
-    this.launch(() => parseUriReference(fieldText(document, 'url')));
+    this.launch(() => parseAddress(fieldText(document, 'url')));
   };
 
   /** Shows one of the page's notices in the modal dialog. */
@@ -209,7 +209,7 @@ export class _ServerListPageState {
     this.dialog.show(NOTICE_TITLE, message, 'OK');
   };
 
-  private launch(parse: () => UriReference): void {
+  private launch(parse: () => ServerAddress): void {
     try {
       this._launchInBrowser(parse()).catch(this.services.uncaught);
     } catch (error) {
@@ -217,7 +217,7 @@ export class _ServerListPageState {
     }
   }
 
-  async _launchInBrowser(uri: UriReference): Promise<void> {
+  async _launchInBrowser(uri: ServerAddress): Promise<void> {
     const address = uri.toString();
     const refused = REFUSED_SCHEMES.has(uri.scheme?.toLowerCase() ?? '');
     const opened = !refused && (await this.services.launcher.openExternal(address));

@@ -1,5 +1,5 @@
-import { capture } from '../page/server_list/capture';
-import { BodyScanner, TITLE_KEPT } from './body_summary';
+import { BodyScanner, TITLE_KEPT } from './body_scan';
+import { capture } from './capture';
 
 const MOMENT = 'Just a moment...';
 
@@ -8,7 +8,7 @@ function scanInPieces(text: string, cuts: number[], markers: string[]) {
   const scanner = new BodyScanner(markers);
   let from = 0;
   for (const cut of [...cuts, text.length]) {
-    scanner.feed(text.slice(from, cut));
+    scanner.write(text.slice(from, cut));
     from = cut;
   }
   const summary = scanner.summary();
@@ -97,7 +97,7 @@ describe('the scanner of a streamed body', () => {
     const scanner = new BodyScanner([]);
     let from = 0;
     for (const cut of [...cuts, text.length]) {
-      scanner.feed(text.slice(from, cut));
+      scanner.write(text.slice(from, cut));
       from = cut;
     }
     expect(scanner.summary().titleEquals(title.slice(0, TITLE_KEPT))).toBe(kept);

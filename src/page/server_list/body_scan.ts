@@ -1,7 +1,19 @@
-// A mirror may answer with a body of any size (or one that inflates to gigabytes), so the client
-// never holds the text: it feeds the decoded text through this scanner piece by piece and keeps
-// only what the check asks of a body. The answers are those of searching the whole text at once.
-import type { BodySummary } from './http_client';
+// What the check asks of a body, answered as the text streams in: a mirror may answer with a body
+// of any size (or one that inflates to gigabytes), so the HTTP client hands the decoded text to
+// this scanner piece by piece and only what the two questions need is kept. The answers are
+// those of searching the whole text at once.
+import type { BodySink } from '../../services/http_client';
+
+/** What is kept of a body: enough to answer the check's two questions exactly. */
+export interface BodySummary {
+  /** Whether the body text contains `marker`, one of those the scanner was made for. */
+  includes(marker: string): boolean;
+  /**
+   * Whether the body has a title (the text between its first "<title>" and its first "</title>",
+   * searched from the start, case-sensitively) and it is exactly `text`.
+   */
+  titleEquals(text: string): boolean;
+}
 
 const OPEN = '<title>';
 const CLOSE = '</title>';
@@ -47,7 +59,7 @@ function detached(text: string): string {
   return copy;
 }
 
-export class BodyScanner {
+export class BodyScanner implements BodySink {
   private readonly markers: Map<string, FirstOccurrence>;
   private readonly open = new FirstOccurrence(OPEN);
   private readonly close = new FirstOccurrence(CLOSE);
@@ -77,7 +89,7 @@ export class BodyScanner {
     return this.close.at >= 0;
   }
 
-  feed(piece: string): void {
+  write(piece: string): void {
     if (piece === '' || this.settled) return;
     // Not the earlier text joined to the whole piece: at 64 KiB a piece, that copy would double
     // what each piece costs the collector.

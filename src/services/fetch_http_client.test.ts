@@ -5,12 +5,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
   type LoopbackServer,
+  refusedPort,
   startHttpServer,
   startNeverAcceptingServer,
   startSilentServer,
 } from '../../scripts/loopback_servers';
 import { FetchHttpClient } from './fetch_http_client';
-import { HttpFailure, type HttpResponse } from './http_client';
+import { type BodySink, HttpFailure } from './http_client';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,99 +76,98 @@ function client(connectMs: number, receiveMs: number, fetcher?: typeof fetch): F
   return made;
 }
 
+/** The whole text, as a sink that keeps it. */
+class TextSink implements BodySink {
+  text = '';
+  readonly settled = false;
+  write(piece: string): void {
+    this.text += piece;
+  }
+}
+
 /** The outcome as a comparable value: a response's status and marker test, or a failure's kind. */
 async function outcome(
   made: FetchHttpClient,
   url: string,
 ): Promise<{ status: number; genuine: boolean } | { kind: string; message: string }> {
-  let response: HttpResponse;
+  const body = new TextSink();
+  let status: number;
   try {
-    response = await made.get(url, { markers: ['GENUINE'] });
+    status = await made.get(url, body);
   } catch (error) {
     if (!(error instanceof HttpFailure)) throw error;
     return { kind: error.kind, message: error.message };
   }
-  return { status: response.status, genuine: response.body.includes('GENUINE') };
+  return { status, genuine: body.text.includes('GENUINE') };
 }
 
-/** A fetch that, like the device's, says nothing of the connection: only the head shows it is up. */
-const headOnlyFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
-
 describe('a request that stalls', () => {
-  // Node's fetch shows when its connection is up, so the connect deadline holds to the
-  // connection; where only the head shows it (the device), it holds until the head.
+  // fetch shows a connection only by its head, on every platform: the connect deadline holds
+  // until the head, the receive deadline until the body's end.
   it.each([
-    ['accepts and never answers', 'receiveTimeout', () => silent.url, 200, 700, undefined, 700],
-    [
-      'sends its head, then stalls the body',
-      'receiveTimeout',
-      () => `${mirror.url}head-then-stall`,
-      200,
-      700,
-      undefined,
-      700,
-    ],
-    [
-      'trickles a byte a second',
-      'receiveTimeout',
-      () => `${mirror.url}trickle`,
-      200,
-      2500,
-      undefined,
-      2500,
-    ],
-    [
-      'redirects slowly, each hop in time',
-      'receiveTimeout',
-      () => `${mirror.url}slow-hops/3`,
-      500,
-      1000,
-      undefined,
-      1000,
-    ],
-    [
-      'never accepts the connection',
-      'connectTimeout',
-      () => neverAccepting.url,
-      300,
-      1000,
-      undefined,
-      300,
-    ],
-    [
-      'never accepts, with equal time-outs',
-      'connectTimeout',
-      () => neverAccepting.url,
-      400,
-      400,
-      undefined,
-      400,
-    ],
-    [
-      'accepts and never answers, head only',
-      'connectTimeout',
-      () => silent.url,
-      200,
-      700,
-      headOnlyFetch,
-      200,
-    ],
-    [
-      'accepts and never answers, head only, equal time-outs',
-      'receiveTimeout',
-      () => silent.url,
-      400,
-      400,
-      headOnlyFetch,
-      400,
-    ],
-  ])('%s: %s at its deadline', async (_, kind, url, connectMs, receiveMs, fetcher, deadline) => {
+    {
+      name: 'accepts and never answers',
+      url: () => silent.url,
+      connectMs: 200,
+      receiveMs: 700,
+      kind: 'connectTimeout',
+      at: 200,
+    },
+    {
+      name: 'accepts and never answers, equal time-outs',
+      url: () => silent.url,
+      connectMs: 400,
+      receiveMs: 400,
+      kind: 'receiveTimeout',
+      at: 400,
+    },
+    {
+      name: 'sends its head, then stalls the body',
+      url: () => `${mirror.url}head-then-stall`,
+      connectMs: 200,
+      receiveMs: 700,
+      kind: 'receiveTimeout',
+      at: 700,
+    },
+    {
+      name: 'trickles a byte a second',
+      url: () => `${mirror.url}trickle`,
+      connectMs: 200,
+      receiveMs: 2500,
+      kind: 'receiveTimeout',
+      at: 2500,
+    },
+    {
+      name: 'redirects slowly, each hop in time',
+      url: () => `${mirror.url}slow-hops/3`,
+      connectMs: 500,
+      receiveMs: 1000,
+      kind: 'receiveTimeout',
+      at: 1000,
+    },
+    {
+      name: 'never accepts the connection',
+      url: () => neverAccepting.url,
+      connectMs: 300,
+      receiveMs: 1000,
+      kind: 'connectTimeout',
+      at: 300,
+    },
+    {
+      name: 'never accepts, equal time-outs',
+      url: () => neverAccepting.url,
+      connectMs: 400,
+      receiveMs: 400,
+      kind: 'receiveTimeout',
+      at: 400,
+    },
+  ])('$name: $kind at its deadline', async ({ url, connectMs, receiveMs, kind, at }) => {
     const started = Date.now();
-    const result = await outcome(client(connectMs, receiveMs, fetcher), url());
+    const result = await outcome(client(connectMs, receiveMs), url());
     const elapsed = Date.now() - started;
-    expect(result).toEqual({ kind, message: expect.stringContaining(`${deadline} ms`) });
-    expect(elapsed).toBeGreaterThanOrEqual(deadline - 5);
-    expect(elapsed).toBeLessThan(deadline + 1500);
+    expect(result).toEqual({ kind, message: expect.stringContaining(`${at} ms`) });
+    expect(elapsed).toBeGreaterThanOrEqual(at - 5);
+    expect(elapsed).toBeLessThan(at + 1500);
   });
 
   it('keeps each deadline of requests in flight together, a later one shorter', async () => {
@@ -199,7 +199,6 @@ describe('a request that stalls', () => {
 });
 
 describe('a request given up on', () => {
-  // Left open, every stalled mirror would keep a connection for as long as it cares to.
   const stallers: [string, () => Promise<LoopbackServer>][] = [
     ['before the head', () => startSilentServer()],
     [
@@ -212,20 +211,9 @@ describe('a request given up on', () => {
     ],
   ];
 
-  it.each(stallers)('%s: ends its connection where the connection is seen', async (_, start) => {
-    const server = await start();
-    try {
-      expect(await outcome(client(2000, 300), server.url)).toMatchObject({
-        kind: 'receiveTimeout',
-      });
-      await waitFor(() => server.connections() === 0);
-    } finally {
-      await server.close();
-    }
-  });
-
-  // Node's fetch keeps the socket after an abort, so only the abort itself can be seen here.
-  it.each(stallers)('%s: aborts fetch where only the head is seen', async (_, start) => {
+  // What fetch does with its connection then is the platform's: Node's undici keeps the socket
+  // until the server ends it, the device's native fetch cancels its task.
+  it.each(stallers)('%s: aborts fetch', async (_, start) => {
     const server = await start();
     const signals: AbortSignal[] = [];
     const recording: typeof fetch = (input, init) => {
@@ -279,17 +267,16 @@ describe('redirects', () => {
 
 it('describes a failure by its kind and its message', async () => {
   const failure = await client(1000, 2000)
-    .get('mirror.example')
+    .get(`http://127.0.0.1:${await refusedPort()}/`, new TextSink())
     .catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(HttpFailure);
-  expect((failure as HttpFailure).describe()).toMatch(
-    /other.*address without a scheme "mirror\.example"/,
-  );
+  expect((failure as HttpFailure).describe()).toMatch(/^HttpFailure \[other\]: .*ECONNREFUSED/);
 });
 
 it('takes the time-outs in force when a request starts', async () => {
-  const made = client(200, 700);
+  const made = client(700, 700);
   const pending = outcome(made, silent.url);
+  made.connectionTimeout = 50;
   made.receiveTimeout = 50;
   await sleep(0);
   const started = Date.now();

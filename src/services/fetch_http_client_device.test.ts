@@ -1,0 +1,155 @@
+// The check's client on the phone's fetch, played by a double with its behaviour: no time-outs
+// of its own, manual redirects handed back, an abort that rejects with a plain Error and a body
+// read that stays pending after an abort or a dropped connection. Fake timers give the instants.
+import { type DeviceAnswer, DeviceFetch } from './fakes/device_fetch';
+import { FetchHttpClient } from './fetch_http_client';
+import { type BodySink, HttpFailure } from './http_client';
+
+const CONNECT_MS = 1000;
+const RECEIVE_MS = 3000;
+const PAGE = ['<html><title>Mirror</title>', '<body>GENUINE</body></html>'];
+
+class TextSink implements BodySink {
+  text = '';
+  readonly settled = false;
+  write(piece: string): void {
+    this.text += piece;
+  }
+}
+
+/** /hops/N: N redirects, then the page. */
+function hops(url: string): DeviceAnswer | undefined {
+  const left = /\/hops\/(\d+)$/.exec(url)?.[1];
+  if (left === undefined) return undefined;
+  return left === '0'
+    ? { headAfterMs: 10, pieces: PAGE, then: 'end' }
+    : { headAfterMs: 10, status: 302, location: `/hops/${Number(left) - 1}` };
+}
+
+beforeEach(() => jest.useFakeTimers({ now: 0 }));
+afterEach(() => jest.useRealTimers());
+
+it.each([
+  {
+    name: 'a page',
+    answer: { headAfterMs: 50, pieces: PAGE, everyMs: 20, then: 'end' },
+    path: '/',
+    outcome: { status: 200, genuine: true },
+    at: 70,
+    requests: 1,
+  },
+  {
+    name: 'a browser check on a 503',
+    answer: {
+      headAfterMs: 50,
+      status: 503,
+      pieces: ['<title>Just a moment...</title>'],
+      then: 'end',
+    },
+    path: '/',
+    outcome: { kind: 'badResponse', text: '<title>Just a moment...</title>' },
+    at: 50,
+    requests: 1,
+  },
+  {
+    name: 'no head ever',
+    answer: {},
+    path: '/',
+    outcome: { kind: 'connectTimeout' },
+    at: CONNECT_MS,
+    requests: 1,
+  },
+  {
+    name: 'a head after the connect deadline',
+    answer: { headAfterMs: 1500, pieces: PAGE, then: 'end' },
+    path: '/',
+    outcome: { kind: 'connectTimeout' },
+    at: CONNECT_MS,
+    requests: 1,
+  },
+  {
+    name: 'a stalled body',
+    answer: { headAfterMs: 50, pieces: ['<html>GENU'], then: 'stall' },
+    path: '/',
+    outcome: { kind: 'receiveTimeout' },
+    at: RECEIVE_MS,
+    requests: 1,
+  },
+  {
+    name: 'a connection dropped in the body',
+    answer: { headAfterMs: 50, pieces: ['<html>GENU'], then: 'drop' },
+    path: '/',
+    outcome: { kind: 'receiveTimeout' },
+    at: RECEIVE_MS,
+    requests: 1,
+  },
+  {
+    name: 'a body trickling past the receive deadline',
+    answer: { headAfterMs: 50, pieces: Array(20).fill('G'), everyMs: 500, then: 'end' },
+    path: '/',
+    outcome: { kind: 'receiveTimeout' },
+    at: RECEIVE_MS,
+    requests: 1,
+  },
+  {
+    name: '5 redirects, followed',
+    answer: undefined,
+    path: '/hops/5',
+    outcome: { status: 200, genuine: true },
+    at: 60,
+    requests: 6,
+  },
+  {
+    name: '6 redirects, one too many',
+    answer: undefined,
+    path: '/hops/6',
+    outcome: { kind: 'other' },
+    at: 60,
+    requests: 6,
+  },
+] as {
+  name: string;
+  answer?: DeviceAnswer;
+  path: string;
+  outcome: object;
+  at: number;
+  requests: number;
+}[])('$name', async ({ answer, path, outcome, at, requests }) => {
+  const device = new DeviceFetch((url) => hops(url) ?? answer!);
+  const client = new FetchHttpClient({ followRedirectsItself: true, fetch: device.fetch });
+  client.connectionTimeout = CONNECT_MS;
+  client.receiveTimeout = RECEIVE_MS;
+  const body = new TextSink();
+  let settled: { outcome: object; at: number } | undefined;
+  client.get(`https://mirror.example${path}`, body).then(
+    (status) =>
+      (settled = { outcome: { status, genuine: body.text.includes('GENUINE') }, at: Date.now() }),
+    (error: HttpFailure) =>
+      (settled = {
+        outcome: { kind: error.kind, ...(error.kind === 'badResponse' ? { text: body.text } : {}) },
+        at: Date.now(),
+      }),
+  );
+  await jest.advanceTimersByTimeAsync(RECEIVE_MS + 5000);
+
+  expect(settled).toEqual({ outcome, at });
+  expect(device.requests).toHaveLength(requests);
+  expect(device.requests.map((r) => r.redirect)).toEqual(Array(requests).fill('manual'));
+  // Nothing left pending: no native task running, no body stream open, no timer of anyone's.
+  expect(device.unfinished()).toEqual([]);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+it('tells the failure of an abort from the device by the deadline, not by its plain Error', async () => {
+  const device = new DeviceFetch(() => ({}));
+  const client = new FetchHttpClient({ followRedirectsItself: true, fetch: device.fetch });
+  client.connectionTimeout = CONNECT_MS;
+  client.receiveTimeout = RECEIVE_MS;
+  const failure = client.get('https://mirror.example/', new TextSink()).catch((e: unknown) => e);
+  await jest.advanceTimersByTimeAsync(CONNECT_MS);
+  expect(await failure).toEqual(expect.any(HttpFailure));
+  expect(((await failure) as HttpFailure).describe()).toBe(
+    `HttpFailure [connectTimeout]: no connection within ${CONNECT_MS} ms (no head of an answer yet)`,
+  );
+  expect(device.requests[0]!.task).toBe('aborted');
+});

@@ -1,17 +1,20 @@
 // `npm run bench`: every benchmark of the project, one after another, each in a process of its
 // own so that none inherits another's heap or connections. Figures are printed, not asserted.
+// `--quick` (the test command's form) is passed on to each: a few rounds, small bodies, a short
+// list, so that a benchmark that can no longer run fails the tests.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 const benchmarks = ['scripts/bench_check.ts', 'scripts/bench_screen.ts'];
+const passed = process.argv.slice(2).filter((arg) => arg === '--quick');
 
 let failed = false;
 for (const benchmark of benchmarks) {
   if (!existsSync(resolve(root, benchmark))) continue;
   console.log(`\n== ${benchmark}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', benchmark], {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', benchmark, ...passed], {
     cwd: root,
     stdio: 'inherit',
   });

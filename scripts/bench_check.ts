@@ -7,7 +7,10 @@
 // The pass keeps O(1) of a body; what swings from run to run is how many chunks it has already
 // read V8 has not yet collected ("buffers"), which is why each case runs several times.
 //
-//   npx tsx scripts/bench_check.ts
+//   npx tsx scripts/bench_check.ts [--quick]
+//
+// `--quick` runs the same cases small (a short list, a few rounds, bodies of a few MiB, one
+// process a case): it shows the benchmark still runs, and its figures mean little.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,13 +26,14 @@ import { FakeUrlLauncher } from '../src/services/fakes/fake_url_launcher';
 import { FetchHttpClient } from '../src/services/fetch_http_client';
 import type { Store } from '../src/services/store';
 
-const MIRRORS = 500;
-const ROUNDS = 61;
-const MEMORY_RUNS = 5;
+const QUICK = process.argv.includes('--quick');
+const MIRRORS = QUICK ? 20 : 500;
+const ROUNDS = QUICK ? 3 : 61;
+const MEMORY_RUNS = QUICK ? 1 : 5;
 const MARKER = 'Selamat datang di TALMIRO50';
 const MiB = 1024 * 1024;
-const STREAM_BYTES = 256 * MiB;
-const INFLATED_BYTES = 1024 * MiB;
+const STREAM_BYTES = (QUICK ? 8 : 256) * MiB;
+const INFLATED_BYTES = (QUICK ? 16 : 1024) * MiB;
 const PAGE = Buffer.from(
   `<!DOCTYPE html><html><head><title>Mirror</title></head><body>${'<p>Lorem ipsum dolor sit amet.</p>'.repeat(28)}${MARKER}</body></html>`,
 );
@@ -201,11 +205,15 @@ async function measureMemory(url: string, warmUp: string, bare: boolean): Promis
 }
 
 function child(args: string[], flags: string[] = []): ChildProcess {
-  return spawn(process.execPath, [...flags, '--import', 'tsx', __filename, ...args], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    // Where `--import tsx` is found.
-    cwd: resolve(__dirname, '..'),
-  });
+  return spawn(
+    process.execPath,
+    [...flags, '--import', 'tsx', __filename, ...args, ...(QUICK ? ['--quick'] : [])],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+      // Where `--import tsx` is found.
+      cwd: resolve(__dirname, '..'),
+    },
+  );
 }
 
 async function firstLine(process: ChildProcess): Promise<string> {
@@ -265,10 +273,10 @@ async function main(): Promise<void> {
     );
     const cases: [string, string, boolean][] = [
       ['1 KiB page', mirrors.pages[0]!, false],
-      ['256 MiB streamed', mirrors.stream, false],
-      ['gzip inflating to 1 GiB', mirrors.gzip, false],
+      [`${STREAM_BYTES / MiB} MiB streamed`, mirrors.stream, false],
+      [`gzip inflating to ${INFLATED_BYTES / MiB} MiB`, mirrors.gzip, false],
       // Not a pass: the same 256 MiB read and dropped, which is as little as fetch allows.
-      ['(bare read of 256 MiB)', mirrors.stream, true],
+      [`(bare read of ${STREAM_BYTES / MiB} MiB)`, mirrors.stream, true],
     ];
     const mib = (bytes: number) => (bytes / MiB).toFixed(1);
     let small: number | undefined;

@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Every test: the Jest suites (state, services, view, rules, native configuration) against a real
 # emulator, the Android and iOS bundles (so an import or syntax error that only the device's
-# bundle meets fails here), then the web build in Chromium (Playwright Test, playwright.config.ts).
+# bundle meets fails here), the web build in Chromium (Playwright Test, playwright.config.ts),
+# then every benchmark once in its quick form (figures printed, never asserted; a benchmark that
+# cannot run fails the tests).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx jest "$@"
@@ -19,3 +21,4 @@ for platform in android ios; do
 done
 
 npx playwright test
+npx tsx scripts/bench.ts --quick

@@ -15,13 +15,6 @@ import { type BodySink, HttpFailure } from './http_client';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function waitFor(condition: () => boolean, ms = 2000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await sleep(10);
-  }
-}
 
 const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {
   page: (_, response) => response.end(PAGE),

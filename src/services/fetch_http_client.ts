@@ -16,6 +16,8 @@ export interface FetchHttpClientOptions {
 
 export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+/** Decodes whole texts only: UTF-8, malformed sequences replaced. */
+const WHOLE_TEXT = new TextDecoder('utf-8', { fatal: false });
 
 export class FetchHttpClient implements HttpClient {
   connectionTimeout = 0;
@@ -93,7 +95,10 @@ class Exchange {
       if (this.followsItself && REDIRECT_STATUSES.has(answer.status) && location) {
         void answer.body?.cancel().catch(() => {});
         if (redirects === MAX_REDIRECTS) {
-          throw new HttpFailure('other', `more than ${MAX_REDIRECTS} redirects, last to ${location}`);
+          throw new HttpFailure(
+            'other',
+            `more than ${MAX_REDIRECTS} redirects, last to ${location}`,
+          );
         }
         address = redirectTarget(location, address);
         continue;
@@ -112,27 +117,32 @@ class Exchange {
     if (!stream) return;
     const reader = stream.getReader();
     this.reader = reader;
-    const decoder = new TextDecoder('utf-8', { fatal: false });
     // The first chunk waits until the next read shows whether it is the only one: for most
-    // pages it is, and a whole text goes through the decoder's fast path. Later chunks are
-    // decoded as they come, so that none is kept alive any longer than it must.
+    // pages it is, and a whole text goes through the shared decoder's fast path. From a second
+    // chunk on the request has a streaming decoder of its own, and chunks are decoded as they
+    // come, so that none is kept alive any longer than it must.
     let first: Uint8Array | undefined;
-    let chunks = 0;
+    let decoder: TextDecoder | undefined;
     for (;;) {
       const { done, value } = await reader.read();
       if (this.failure) return;
       if (done) break;
       // Once the sink is settled the rest only has to arrive, not be decoded.
       if (body.settled) continue;
-      if (++chunks === 1) {
-        first = value;
-        continue;
+      if (!decoder) {
+        if (first === undefined) {
+          first = value;
+          continue;
+        }
+        decoder = new TextDecoder('utf-8', { fatal: false });
+        body.write(decoder.decode(first, { stream: true }));
+        first = undefined;
       }
-      if (first) body.write(decoder.decode(first, { stream: true }));
-      first = undefined;
       body.write(decoder.decode(value, { stream: true }));
     }
-    if (!body.settled) body.write(decoder.decode(first));
+    if (body.settled) return;
+    // Never left mid-stream, so requests side by side can share it.
+    body.write(decoder ? decoder.decode() : WHOLE_TEXT.decode(first));
   }
 
   /** A hop is being sent: until its head arrives, it has a connect deadline of its own. */
@@ -165,7 +175,10 @@ class Exchange {
       this.connectAt <= at && this.receiveAt > at ? 'connectTimeout' : 'receiveTimeout';
     this.failure =
       kind === 'connectTimeout'
-        ? new HttpFailure(kind, `no connection within ${this.connectMs} ms (no head of an answer yet)`)
+        ? new HttpFailure(
+            kind,
+            `no connection within ${this.connectMs} ms (no head of an answer yet)`,
+          )
         : new HttpFailure(kind, `the whole answer had not arrived within ${this.receiveMs} ms`);
     this.fail?.(this.failure);
     this.controller.abort();

@@ -48,7 +48,8 @@ export async function request(
 ): Promise<Outcome> {
   const body = new BodyScanner([server.desc]);
   const problem = unfetchable(server.url);
-  if (problem !== undefined) return { failure: new HttpFailure('other', problem), body: body.summary() };
+  if (problem !== undefined)
+    return { failure: new HttpFailure('other', problem), body: body.summary() };
   try {
     const status = await client.get(server.url, body);
     return { status, body: body.summary() };

@@ -34,6 +34,8 @@ const MARKER = 'Selamat datang di TALMIRO50';
 const MiB = 1024 * 1024;
 const STREAM_BYTES = (QUICK ? 8 : 256) * MiB;
 const INFLATED_BYTES = (QUICK ? 16 : 1024) * MiB;
+const size = (bytes: number) =>
+  bytes >= 1024 * MiB ? `${bytes / 1024 / MiB} GiB` : `${bytes / MiB} MiB`;
 const PAGE = Buffer.from(
   `<!DOCTYPE html><html><head><title>Mirror</title></head><body>${'<p>Lorem ipsum dolor sit amet.</p>'.repeat(28)}${MARKER}</body></html>`,
 );
@@ -273,10 +275,10 @@ async function main(): Promise<void> {
     );
     const cases: [string, string, boolean][] = [
       ['1 KiB page', mirrors.pages[0]!, false],
-      [`${STREAM_BYTES / MiB} MiB streamed`, mirrors.stream, false],
-      [`gzip inflating to ${INFLATED_BYTES / MiB} MiB`, mirrors.gzip, false],
+      [`${size(STREAM_BYTES)} streamed`, mirrors.stream, false],
+      [`gzip inflating to ${size(INFLATED_BYTES)}`, mirrors.gzip, false],
       // Not a pass: the same 256 MiB read and dropped, which is as little as fetch allows.
-      [`(bare read of ${STREAM_BYTES / MiB} MiB)`, mirrors.stream, true],
+      [`(bare read of ${size(STREAM_BYTES)})`, mirrors.stream, true],
     ];
     const mib = (bytes: number) => (bytes / MiB).toFixed(1);
     let small: number | undefined;

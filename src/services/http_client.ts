@@ -33,8 +33,8 @@ export class HttpFailure extends Error {
 
 export interface HttpClient {
   /**
-   * Milliseconds to wait for the connection (where the platform does not show the connection,
-   * for the answer's head); 0 waits as long as the platform does. A request takes the value in
+   * Milliseconds to wait for each hop's connection, seen as its answer's head (fetch shows no
+   * more on any platform); 0 waits as long as the platform does. A request takes the value in
    * force when it starts.
    */
   connectionTimeout: number;

@@ -3,6 +3,7 @@
 // to report each request's outcome and time as it goes.
 import { performance } from 'node:perf_hooks';
 
+import { unfetchable } from '../../src/lib/server_address';
 import { toServerList } from '../../src/page/server_list/fill_servers';
 import {
   createHttpClient,
@@ -47,9 +48,15 @@ interface Watched {
   lines: string[];
 }
 
-/** The pass's client, watched: each request is announced on `progress`, its outcome timed. */
+/**
+ * The pass's client, watched: each request is announced on `progress`, its outcome timed. What
+ * belongs to a server is told by the pass writing that server's verdict: the request made since
+ * the last verdict (none for an address the app refuses to request) and the lines since then.
+ */
 class WatchedClient implements HttpClient {
-  readonly requests: Watched[] = [];
+  private request: Watched | undefined;
+  private lines: string[] = [];
+  private settled = 0;
 
   constructor(
     private readonly inner: HttpClient,
@@ -75,13 +82,13 @@ class WatchedClient implements HttpClient {
 
   get: HttpClient['get'] = async (url, ...rest) => {
     const watched: Watched = { outcome: { kind: 'exception', message: '' }, ms: 0, lines: [] };
-    this.requests.push(watched);
-    this.progress(`${this.requests.length}/${this.total()} ${url}`);
+    this.request = watched;
+    this.progress(`${this.settled + 1}/${this.total()} ${url}`);
     const start = performance.now();
     try {
-      const response = await this.inner.get(url, ...rest);
-      watched.outcome = { kind: 'response', status: response.status };
-      return response;
+      const status = await this.inner.get(url, ...rest);
+      watched.outcome = { kind: 'response', status };
+      return status;
     } catch (error) {
       watched.outcome =
         error instanceof HttpFailure
@@ -93,9 +100,23 @@ class WatchedClient implements HttpClient {
     }
   };
 
-  /** The app's line goes to the request it follows: the pass logs each outcome before the next. */
   log(line: string): void {
-    this.requests.at(-1)?.lines.push(line);
+    this.lines.push(line);
+  }
+
+  /** The pass has written the verdict on `url`: what led to it. */
+  verdictWritten(url: string): Watched {
+    const { request } = this;
+    const refused: Outcome = { kind: 'other', message: unfetchable(url) ?? '' };
+    const watched = {
+      outcome: request?.outcome ?? refused,
+      ms: request?.ms ?? 0,
+      lines: this.lines,
+    };
+    this.request = undefined;
+    this.lines = [];
+    this.settled += 1;
+    return watched;
   }
 }
 
@@ -126,9 +147,20 @@ export async function runCheck(
   }
   state.fillServers(result);
   total = state.servers.length;
+  const written: Watched[] = [];
+  state.servers.forEach((record, index) => {
+    let offline = record.offline;
+    Object.defineProperty(record, 'offline', {
+      get: () => offline,
+      set: (value: boolean) => {
+        offline = value;
+        written[index] = watched!.verdictWritten(record.url);
+      },
+    });
+  });
   if (state.servers.length > 0) await state.streamconnection();
   const servers = state.servers.map((record, index): CheckedServer => {
-    const request = watched!.requests[index]!;
+    const request = written[index]!;
     return {
       row: index + 1,
       id: ids[index]!,

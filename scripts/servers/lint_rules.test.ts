@@ -55,7 +55,7 @@ describe('the second of two server documents', () => {
     {
       name: 'a trailing space',
       doc: { url: 'https://b.example/ ', desc: 'M' },
-      line: 'the tap would not open "https://b.example/ ": Invalid character in path: "https://b.example/ "',
+      line: 'the tap would not open "https://b.example/ ": malformed address "https://b.example/ "',
     },
     {
       name: 'a leading space',

@@ -112,12 +112,13 @@ describe('check', () => {
 
   it('prints a table with the row numbers, answers and times, and the documents the app skips', async () => {
     const { rest, run, list } = project();
-    await list(at('/challenge'), refused);
+    // The app requests no address a tap would refuse: that row has no request, and no time.
+    await list(at('/challenge'), `${at('/genuine')} `, refused);
     await rest.put('serverlist', 'm9', { url: 7 });
     const result = await run('check');
     expect(result.status).toBe(0);
     const rows = result.stdout.split('\n').map((line) => line.split(/\s{2,}/));
-    expect(rows.slice(1, 3)).toEqual([
+    expect(rows.slice(1, 4)).toEqual([
       [
         '1',
         JSON.stringify(at('/challenge')),
@@ -127,6 +128,13 @@ describe('check', () => {
       ],
       [
         '2',
+        JSON.stringify(`${at('/genuine')} `),
+        'OFFLINE',
+        `other: malformed address ${JSON.stringify(`${at('/genuine')} `)}`,
+        '0 ms',
+      ],
+      [
+        '3',
         JSON.stringify(refused),
         'OFFLINE',
         expect.stringMatching(/^other: .*ECONNREFUSED/),
@@ -134,7 +142,7 @@ describe('check', () => {
       ],
     ]);
     expect(result.stdout).toContain('skipped serverlist/m9: "url" is a number, not text');
-    expect(result.stdout).toContain('1 of 2 ONLINE');
+    expect(result.stdout).toContain('1 of 3 ONLINE');
   });
 });
 

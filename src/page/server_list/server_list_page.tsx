@@ -1,4 +1,4 @@
-import { type ReactElement, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactElement, useCallback, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -21,11 +21,28 @@ import { TopBar } from './top_bar';
 const SIDE_ROOM = 50;
 const SPACER = 1;
 
+/**
+ * The page state of each services bundle, made and started once. React may call a state's
+ * initialiser more than once for one page (development's double run, a render it throws away),
+ * and each call must find the page already made rather than make and start another.
+ */
+const pageStates = new WeakMap<PageServices, _ServerListPageState>();
+
+function pageStateFor(services: PageServices): _ServerListPageState {
+  let state = pageStates.get(services);
+  if (!state) {
+    state = new _ServerListPageState(services);
+    pageStates.set(services, state);
+    // As the page's state is made, before its first build: the list's read is under way while
+    // the first frame is still being rendered.
+    state.initState();
+  }
+  return state;
+}
+
 /** The one screen: the state object wires the services, this maps its state to the layout. */
 export function ServerListPage({ services }: { services: PageServices }): ReactElement {
-  const [state] = useState(() => new _ServerListPageState(services));
-  // initState guards itself, so development's double run of effects starts nothing twice.
-  useEffect(() => state.initState(), [state]);
+  const [state] = useState(() => pageStateFor(services));
   const build = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   const { width: screenWidth } = useWindowDimensions();

@@ -1,0 +1,75 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { type ReactElement, StrictMode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FetchHttpClient } from '../../services/fetch_http_client';
+import { ServerListPage } from './server_list_page';
+import { openTestPage, type TestPage } from './test_page';
+
+/** Everything initState asks of messaging, the store and local notifications, in order. */
+const ONE_START = [
+  'subscribeToTopic TALMIRO',
+  'getToken',
+  'read serverlist',
+  'onMessage',
+  'onNotificationOpenedApp',
+  'initialize',
+];
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, bottom: 0, left: 0, right: 0 },
+};
+
+let journal: string[];
+let page: TestPage;
+beforeEach(async () => {
+  journal = [];
+  page = openTestPage({
+    httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
+    journal,
+  });
+  await page.db.rest.put('serverlist', 'a', { url: 'http://127.0.0.1:9/', desc: 'A' });
+});
+afterEach(() => page.close());
+
+/**
+ * Renders the page with a sibling after it. React renders the sibling after the page's first
+ * build and before any effect of either, so what the sibling sees of the journal is what had
+ * been started before the page's first frame.
+ */
+function renderWithProbe(wrap: (tree: ReactElement) => ReactElement): string[] {
+  let seenAtFirstBuild: string[] | undefined;
+  function Probe(): null {
+    seenAtFirstBuild ??= [...journal];
+    return null;
+  }
+  render(
+    wrap(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ServerListPage services={page.services} />
+        <Probe />
+      </SafeAreaProvider>,
+    ),
+  );
+  return seenAtFirstBuild ?? [];
+}
+
+describe('the page at start', () => {
+  it.each([
+    { name: 'in a plain tree', wrap: (tree: ReactElement) => tree },
+    {
+      name: 'under StrictMode, whose development double run must start nothing twice',
+      wrap: (tree: ReactElement) => <StrictMode>{tree}</StrictMode>,
+    },
+  ])('runs initState once, before its first build, $name', async ({ wrap }) => {
+    const seenAtFirstBuild = renderWithProbe(wrap);
+
+    expect(seenAtFirstBuild).toEqual(ONE_START);
+    await waitFor(() => expect(screen.getByTestId('server-row-0')).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(journal).toEqual(ONE_START);
+    expect(page.messaging.topics).toEqual(['TALMIRO']);
+    expect(page.notifications.initializations).toHaveLength(1);
+  });
+});

@@ -1,27 +1,47 @@
-// The screen with a long list, in Chromium: how much of it is built at first, how soon rows
-// appear, and that the check waits until the last row is reached. Prints figures, asserts nothing.
+// The screen in Chromium, on the exported web build: the bundle's size; how soon the first rows
+// and the verdicts show with six servers; a check pass over 500 mirrors against a bare sequential
+// fetch + text() loop over the same mirrors in the same page; and, for a list of 5,000, how much
+// of it is built at first and that the check waits until its last row is reached. Prints
+// figures, asserts nothing.
+//
+//   npx tsx scripts/bench_screen.ts [--quick]     --quick: a few rounds over a short list
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../test/browser/chromium';
 import { scrollListToEnd } from '../test/browser/screen';
 import { demoServerList } from './demo_data';
-import { DEMO_MARKER, demoPages, startHost } from './demo_servers';
+import { DEMO_MARKER, type DemoHost, demoPages, startHost } from './demo_servers';
 import { type DemoStack, startDemoStack, stopOnSignals } from './demo_stack';
 import { bundleSize, exportWeb, serveStatic, type StaticSite } from './web_build';
 
-const SERVERS = 5000;
+const QUICK = process.argv.includes('--quick');
 const VIEWPORT = { width: 390, height: 844 };
 const ROW = '[data-testid^="server-row-"]';
+
+/** Start-up: the demo's five kinds of mirror and a second genuine one. */
+const START_SERVERS = 6;
+const START_LOADS = QUICK ? 3 : 11;
+/** The pass against the bare loop; each round times one of each, in alternating order. */
+const MIRRORS = QUICK ? 100 : 500;
+const ROUNDS = QUICK ? 3 : 9;
+/** The long list, in the full run only. */
+const LONG_LIST = 5000;
 const SETTLE_MS = 2000;
 const SCROLL_DEADLINE_MS = 180_000;
 const PASS_DEADLINE_MS = 120_000;
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} kB`;
-const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+const kB = (bytes: number) =>
+  `${(bytes / 1000).toLocaleString('en-US', { maximumFractionDigits: 0 })} kB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor((values.length - 1) / 2)]!;
+const range = (values: number[]) =>
+  `median ${ms(median(values))}, ${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
 
 async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
@@ -32,25 +52,198 @@ async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, time
   }
 }
 
-interface FirstRows {
-  /** ms after navigation start */
-  at: number;
-  count: number;
+async function replaceServerList(
+  stack: DemoStack,
+  previous: string[],
+  urls: string[],
+): Promise<string[]> {
+  for (const id of previous) await stack.rest.remove('serverlist', id);
+  const docs = urls.map((url, i) => ({
+    id: `s${String(i + 1).padStart(5, '0')}`,
+    fields: { url, desc: DEMO_MARKER },
+  }));
+  await stack.rest.putMany('serverlist', docs);
+  return docs.map((doc) => doc.id);
 }
 
-/** When the first rows entered the DOM, and how many came in that first change. */
-function watchFirstRows(): void {
-  const w = window as unknown as { __firstRows?: FirstRows };
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  // tsx keeps function names through a helper that exists only in Node.
+  await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+  return context;
+}
+
+// --- start-up ---
+
+interface StartTimes {
+  /** ms after navigation start */
+  firstRows?: number;
+  firstRowCount?: number;
+  verdicts?: number;
+}
+
+/** In the page from its first script on: when rows first appear and when all show a verdict. */
+function watchStart(servers: number): void {
+  const w = window as unknown as { __start: StartTimes };
+  w.__start = {};
   new MutationObserver((_, observer) => {
-    const count = document.querySelectorAll('[data-testid^="server-row-"]').length;
-    if (count > 0) {
-      w.__firstRows = { at: performance.now(), count };
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid^="server-row-"]')];
+    if (rows.length > 0 && w.__start.firstRows === undefined) {
+      w.__start.firstRows = performance.now();
+      w.__start.firstRowCount = rows.length;
+    }
+    const decided = rows.filter((row) => /ONLINE|OFFLINE/.test(row.textContent ?? ''));
+    if (decided.length === servers) {
+      w.__start.verdicts = performance.now();
       observer.disconnect();
     }
-  }).observe(document, { childList: true, subtree: true });
+  }).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-/** When (by the clock, in ms) the row at `index` first entered the DOM. */
+async function measureStart(browser: Browser, site: StaticSite): Promise<void> {
+  const firstRows: number[] = [];
+  const verdicts: number[] = [];
+  for (let load = 0; load < START_LOADS; load++) {
+    const context = await newContext(browser);
+    await context.addInitScript(watchStart, START_SERVERS);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    const times = await poll(
+      () => page.evaluate(() => (window as unknown as { __start: StartTimes }).__start),
+      (start) => start.verdicts !== undefined,
+      30_000,
+    );
+    await context.close();
+    if (times.firstRows === undefined || times.verdicts === undefined) {
+      console.log(`  load ${load + 1}: the verdicts did not show within 30 s`);
+      continue;
+    }
+    // The first load compiles and caches nothing the others reuse (each context is fresh), but it
+    // warms the servers' and the emulator's side; it is left out of the figures.
+    if (load === 0 && START_LOADS > 1) continue;
+    firstRows.push(times.firstRows);
+    verdicts.push(times.verdicts);
+  }
+  console.log(
+    `Start-up with ${START_SERVERS} servers, ${firstRows.length} loads in fresh contexts, after navigation start:`,
+  );
+  console.log(`  first rows  ${range(firstRows)} (target <= 350 ms)`);
+  console.log(`  verdicts    ${range(verdicts)}`);
+}
+
+// --- the pass against a bare fetch loop ---
+
+/** Scrolls to the end of the list until the row at `index` has been built. */
+async function scrollUntilRow(page: Page, index: number): Promise<void> {
+  const row = page.getByTestId(`server-row-${index}`);
+  const built = await poll(
+    async () => {
+      await scrollListToEnd(page);
+      return (await row.count()) > 0;
+    },
+    (found) => found,
+    SCROLL_DEADLINE_MS,
+  );
+  if (!built) throw new Error(`row ${index} was not built after scrolling to the end`);
+}
+
+/** Resolves with the time at which the last row, having shown the checking look, shows a verdict. */
+function passEnd(lastRow: string): Promise<number> {
+  return new Promise((resolve) => {
+    let checking = false;
+    const look = () => {
+      const row = document.querySelector(`[data-testid="${lastRow}"]`);
+      if (!row) return;
+      const decided = /ONLINE|OFFLINE/.test(row.textContent ?? '');
+      if (!decided) checking = true;
+      else if (checking) {
+        observer.disconnect();
+        resolve(performance.now());
+      }
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+    look();
+  });
+}
+
+/** The earliest start, in page time after `since`, of a request to `origin`. */
+function firstRequestAfter({ origin, since }: { origin: string; since: number }): number {
+  const starts = performance
+    .getEntriesByType('resource')
+    .filter((entry) => entry.name.startsWith(origin) && entry.startTime >= since)
+    .map((entry) => entry.startTime);
+  return Math.min(...starts);
+}
+
+async function timePass(page: Page, mirror: DemoHost, start: () => Promise<void>): Promise<number> {
+  const since = await page.evaluate(() => {
+    performance.clearResourceTimings();
+    return performance.now();
+  });
+  const before = mirror.hits();
+  const ended = page.evaluate(passEnd, `server-row-${MIRRORS - 1}`);
+  await start();
+  const end = await ended;
+  const first = await page.evaluate(firstRequestAfter, { origin: mirror.url, since });
+  const requests = mirror.hits() - before;
+  if (requests !== MIRRORS || !Number.isFinite(first)) {
+    throw new Error(`the pass made ${requests} requests, not ${MIRRORS}, or none was timed`);
+  }
+  return end - first;
+}
+
+function bareLoop(urls: string[]): Promise<number> {
+  return (async () => {
+    const started = performance.now();
+    for (const url of urls) {
+      const response = await fetch(url);
+      await response.text();
+    }
+    return performance.now() - started;
+  })();
+}
+
+async function measurePass(
+  browser: Browser,
+  site: StaticSite,
+  mirror: DemoHost,
+  urls: string[],
+): Promise<void> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
+  await page.goto(site.url);
+  // The first pass starts once the last row is built; it warms both sides and is not counted.
+  await timePass(page, mirror, () => scrollUntilRow(page, MIRRORS - 1));
+  const refresh = () => page.getByTestId('refresh-button').click();
+  const passMs: number[] = [];
+  const bareMs: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Side by side and in alternating order, so drift in the machine's load falls on both alike.
+    const bare = async () => bareMs.push(await page.evaluate(bareLoop, urls));
+    const pass = async () => passMs.push(await timePass(page, mirror, refresh));
+    if (round % 2) {
+      await bare();
+      await pass();
+    } else {
+      await pass();
+      await bare();
+    }
+  }
+  await context.close();
+  const ratio = median(passMs) / median(bareMs);
+  console.log(
+    `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds:`,
+  );
+  console.log(`  pass             ${range(passMs)}`);
+  console.log(`  bare fetch loop  ${range(bareMs)}`);
+  console.log(`  ratio            ${ratio.toFixed(2)} of the medians (target <= 1.10)`);
+}
+
+// --- a long list ---
+
+/** When the row at `index` first entered the DOM, by the clock. */
 function watchRow(index: number): void {
   const w = window as unknown as { __rowSeenAt?: number };
   new MutationObserver((_, observer) => {
@@ -63,103 +256,88 @@ function watchRow(index: number): void {
 
 const rowCount = (page: Page) => page.locator(ROW).count();
 
+async function measureLongList(browser: Browser, site: StaticSite, mirror: DemoHost) {
+  console.log(`Screen with ${LONG_LIST} servers:`);
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  const before = mirror.hits();
+  await page.goto(site.url);
+  await page.locator(ROW).first().waitFor({ timeout: 60_000 });
+  // The list fills its window in batches after the first paint; wait until it stops growing.
+  let settled = await rowCount(page);
+  let stableSince = Date.now();
+  while (Date.now() - stableSince < SETTLE_MS) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const count = await rowCount(page);
+    if (count !== settled) {
+      settled = count;
+      stableSince = Date.now();
+    }
+  }
+  console.log(`  rows built once the list had settled: ${settled} (of ${LONG_LIST})`);
+  console.log(`  check requests before scrolling: ${mirror.hits() - before}`);
+
+  await page.evaluate(watchRow, LONG_LIST - 1);
+  const scrollStart = Date.now();
+  const lastRow = page.getByTestId(`server-row-${LONG_LIST - 1}`);
+  const reached = await poll(
+    async () => {
+      await scrollListToEnd(page);
+      return (await lastRow.count()) > 0;
+    },
+    (found) => found,
+    SCROLL_DEADLINE_MS,
+  );
+  if (!reached) {
+    console.log(`  the last row was not built after ${seconds(SCROLL_DEADLINE_MS)} of scrolling`);
+    await context.close();
+    return;
+  }
+  const reachedAt = await page.evaluate(
+    () => (window as unknown as { __rowSeenAt?: number }).__rowSeenAt ?? Date.now(),
+  );
+  console.log(`  last row built after ${seconds(reachedAt - scrollStart)} of scrolling to the end`);
+  const passEnded = await poll(
+    async () => (await lastRow.innerText().catch(() => '')).includes('ONLINE'),
+    (done) => done,
+    PASS_DEADLINE_MS,
+  );
+  console.log(
+    passEnded
+      ? `  the pass over ${LONG_LIST} servers showed its verdicts ${seconds(Date.now() - reachedAt)} after the last row was built`
+      : `  the pass had not ended after ${seconds(PASS_DEADLINE_MS)}`,
+  );
+  await context.close();
+}
+
 async function measure(stack: DemoStack, browser: Browser, buildDir: string): Promise<void> {
-  let firstRequestAt: number | undefined;
-  const mirror = await startHost(() => {
-    firstRequestAt ??= Date.now();
-    return demoPages.genuine;
-  });
+  const mirror = await startHost(() => demoPages.genuine);
   let site: StaticSite | undefined;
   try {
-    for (const doc of demoServerList(stack.demo.addresses)) {
-      await stack.rest.remove('serverlist', doc.id);
-    }
-    await stack.rest.putMany(
-      'serverlist',
-      Array.from({ length: SERVERS }, (_, i) => ({
-        id: `s${String(i + 1).padStart(5, '0')}`,
-        fields: { url: `${mirror.url}mirror/${i + 1}`, desc: DEMO_MARKER },
-      })),
-    );
     await exportWeb(buildDir, stack.emulator.host);
     const bundle = bundleSize(buildDir);
     console.log(
-      `Screen with ${SERVERS} servers, Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}`,
+      `Web build, Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}${QUICK ? ' (quick)' : ''}`,
     );
     console.log(
-      `  JS bundle of the web build: ${bundle.files} file(s), ${kb(bundle.bytes)} (${kb(bundle.gzipBytes)} gzipped)`,
+      `  JavaScript: ${bundle.files} file(s), ${kB(bundle.bytes)} minified, ${kB(bundle.gzipBytes)} gzipped (target <= 1,150 kB minified; kB = 1000 bytes)`,
     );
-
     site = await serveStatic(buildDir);
-    const context = await browser.newContext({ viewport: VIEWPORT });
-    // tsx keeps function names through a helper that exists only in Node.
-    await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
-    await context.addInitScript(watchFirstRows);
-    const page = await context.newPage();
-    await page.goto(site.url);
-    await page.locator(ROW).first().waitFor({ timeout: 60_000 });
-    const first = await page.evaluate(
-      () => (window as unknown as { __firstRows?: FirstRows }).__firstRows,
-    );
-    console.log(`  first rows in the DOM ${first?.at.toFixed(0)} ms after navigation start`);
-    // The list fills its window in batches after the first paint; wait until it stops growing.
-    let settled = await rowCount(page);
-    let stableSince = Date.now();
-    while (Date.now() - stableSince < SETTLE_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const count = await rowCount(page);
-      if (count !== settled) {
-        settled = count;
-        stableSince = Date.now();
-      }
-    }
-    console.log(
-      `  rows built at first: ${first?.count}; ${settled} once the list had settled (of ${SERVERS})`,
-    );
-    console.log(`  check requests before scrolling: ${mirror.hits()}`);
 
-    await page.evaluate(watchRow, SERVERS - 1);
-    const scrollStart = Date.now();
-    const lastRow = page.getByTestId(`server-row-${SERVERS - 1}`);
-    const reached = await poll(
-      async () => {
-        await scrollListToEnd(page);
-        return (await lastRow.count()) > 0;
-      },
-      (found) => found,
-      SCROLL_DEADLINE_MS,
-    );
-    if (!reached) {
-      console.log(
-        `  the last row was not built after ${seconds(SCROLL_DEADLINE_MS)} of scrolling ` +
-          `(${await rowCount(page)} rows in the DOM, ${mirror.hits()} check requests)`,
-      );
-      return;
+    let ids = demoServerList(stack.demo.addresses).map((doc) => doc.id);
+    const demoUrls = demoServerList(stack.demo.addresses).map((doc) => doc.fields.url as string);
+    ids = await replaceServerList(stack, ids, [...demoUrls, stack.demo.addresses.genuine]);
+    await measureStart(browser, site);
+
+    const urls = Array.from({ length: MIRRORS }, (_, i) => `${mirror.url}mirror/${i + 1}`);
+    ids = await replaceServerList(stack, ids, urls);
+    await measurePass(browser, site, mirror, urls);
+
+    if (!QUICK) {
+      const long = Array.from({ length: LONG_LIST }, (_, i) => `${mirror.url}long/${i + 1}`);
+      await replaceServerList(stack, ids, long);
+      await measureLongList(browser, site, mirror);
     }
-    const reachedAt = await page.evaluate(
-      () => (window as unknown as { __rowSeenAt?: number }).__rowSeenAt ?? Date.now(),
-    );
-    await poll(
-      async () => mirror.hits(),
-      (hits) => hits > 0,
-      10_000,
-    );
-    const lag =
-      firstRequestAt === undefined ? 'none within 10 s' : `${firstRequestAt - reachedAt} ms`;
-    console.log(
-      `  last row built after ${seconds(reachedAt - scrollStart)} of scrolling to the end; ` +
-        `first check request relative to it: ${lag}`,
-    );
-    const passEnded = await poll(
-      async () => (await lastRow.innerText().catch(() => '')).includes('ONLINE'),
-      (done) => done,
-      PASS_DEADLINE_MS,
-    );
-    console.log(
-      passEnded
-        ? `  the pass over ${SERVERS} servers showed its verdicts ${seconds(Date.now() - reachedAt)} after the last row was built (${mirror.hits()} requests)`
-        : `  the pass had not ended after ${seconds(PASS_DEADLINE_MS)} (${mirror.hits()} requests)`,
-    );
   } finally {
     await site?.close();
     await mirror.close();

@@ -26,6 +26,14 @@ export function appBuildEnv(emulatorHost: string): NodeJS.ProcessEnv {
 }
 
 /**
+ * Expo's tree shaking for the exported web build: it drops the parts of Firestore's SDK that
+ * the app never calls (persistence, pipelines, aggregates, …), about 75 kB of the bundle. Expo
+ * still calls it unstable, so it is asked for here, where the browser tests run the build it
+ * makes, and not for the device builds.
+ */
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
+/**
  * Exports the web build into `outDir`. Metro's transform cache does not know the inlined
  * EXPO_PUBLIC_ values, so the build gets a cache of its own (a fresh TMPDIR): a stale one would
  * bake in another run's emulator port, and clearing the shared one would disturb other builds.
@@ -36,7 +44,7 @@ export async function exportWeb(outDir: string, emulatorHost: string): Promise<v
     const build = spawnGroup(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: ROOT, env: { ...appBuildEnv(emulatorHost), TMPDIR: cacheDir } },
+      { cwd: ROOT, env: { ...appBuildEnv(emulatorHost), ...TREE_SHAKING, TMPDIR: cacheDir } },
     );
     const code = await exitOf(build.child);
     if (code !== 0) throw new Error(`expo export failed with code ${code}:\n${build.output()}`);

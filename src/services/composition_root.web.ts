@@ -7,6 +7,7 @@ import {
   collection,
   connectFirestoreEmulator,
   doc,
+  enableNetwork,
   getDocs,
   getFirestore,
   onSnapshot,
@@ -52,6 +53,9 @@ export const platform = composePlatform({
       const [host = '127.0.0.1', port = '8080'] = settings.emulatorHost.split(':');
       connectFirestoreEmulator(db, host, Number(port));
     }
+    // Reads nothing: it only sets the client up now. Its set-up goes through several timer turns,
+    // which would otherwise start with the page's first read and wait behind the first render.
+    void enableNetwork(db);
     const api: ModularFirestoreApi<Db, Coll, Doc> = {
       collection,
       getDocs,

@@ -25,7 +25,7 @@ export function LoadingDots({ color, size }: LoadingDotsProps): ReactElement | n
   return (
     <View
       testID="loading-dots"
-      style={[styles.row, box]}
+      style={[styles.row, box, offscreenSkipped]}
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"
     >
@@ -53,5 +53,13 @@ function keyframes(index: number): ViewStyle {
   // react-native-web turns these into @keyframes rules; React Native's types do not know them.
   return css as unknown as ViewStyle;
 }
+
+/**
+ * A browser may still restyle an animated element on every frame when it cannot hand the
+ * animation to its compositor, and a long list keeps many rows outside the screen. With
+ * `content-visibility: auto` it skips the dots of those rows until they come near the screen; the
+ * box has its size set, so nothing moves.
+ */
+const offscreenSkipped = { contentVisibility: 'auto' } as unknown as ViewStyle;
 
 const cycles = StyleSheet.create({ 0: keyframes(0), 1: keyframes(1), 2: keyframes(2) });

@@ -25,7 +25,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { emulatorHost, jsSdkApi } from './scripts/test_store';
-import { FirestoreService } from './src/page/server_list/firestore_service';
+import { FirestoreService } from './src/page/server_list/state/firestore_service';
 import { RecordingConsole } from './src/services/debug_console';
 import { FirestoreStore } from './src/services/firestore_store';
 

@@ -1,4 +1,4 @@
-import { main } from './src/main';
-import { platform } from './src/services/composition_root';
+import { main } from './src/app/main';
+import { platform } from './src/app/composition_root';
 
 void main(platform);

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { unfetchable } from '../../src/lib/server_address';
-import { toServerList } from '../../src/page/server_list/fill_servers';
+import { toServerList } from '../../src/page/server_list/state/fill_servers';
 import {
   createHttpClient,
   HttpFailure,

@@ -1,7 +1,7 @@
 // What the app would make of the operators' documents, found before a phone shows it: every
 // rule here is the app's own (the records, the taps, the tiles' pictures), asked rather than
 // restated, so the command and the app cannot disagree.
-import { toServerList } from '../../src/page/server_list/fill_servers';
+import { toServerList } from '../../src/page/server_list/state/fill_servers';
 import {
   bannerPicture,
   isLoadableAddress,
@@ -9,7 +9,7 @@ import {
   type Picture,
   rtpPicture,
   type TileState,
-} from '../../src/page/server_list/tile_rules';
+} from '../../src/page/server_list/state/tile_rules';
 import { MissingFieldError, type StoreDocument } from '../../src/services/store';
 import type { NodePage } from './node_page';
 import type { Collections, NamedDocument, TileCollection } from './operators_file';

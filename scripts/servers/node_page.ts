@@ -8,7 +8,7 @@ import type { LocalNotifications } from '../../src/services/local_notifications'
 import type { Messaging } from '../../src/services/messaging';
 import type { Store } from '../../src/services/store';
 import type { UrlLauncher } from '../../src/services/url_launcher';
-import { _ServerListPageState } from '../../src/page/server_list/server_list_state';
+import { _ServerListPageState } from '../../src/page/server_list/state/server_list_state';
 
 /** The process-wide factory, as `MyHttpOverrides` makes it off the web: Node hands redirects back. */
 export class NodeHttpOverrides extends HttpOverrides {

@@ -11,7 +11,7 @@ import {
 } from '../../test/native/react_native';
 import { AppRegistry } from 'react-native';
 
-import { NOTIFICATION_SETTINGS } from '../page/server_list/server_list_state';
+import { NOTIFICATION_SETTINGS } from '../page/server_list/state/server_list_state';
 import { nativeLocalNotifications } from './local_notifications_native';
 import type { PushMessage } from './messaging';
 import { nativeMessaging } from './messaging_native';

@@ -2,7 +2,7 @@
 // side standing in, and the page's store on the emulator behind it.
 import { defaultAppNative, FakeAppCheckNative, onDevice } from '../../test/native/app_check_native';
 import { type LoopbackServer, startMarkerMirror } from '../../scripts/loopback_servers';
-import { openTestPage, type TestPage, waitFor } from '../page/server_list/test_page';
+import { openTestPage, type TestPage, waitFor } from '../../test/test_page';
 import type { AppCheckSettings } from './app_check_native';
 import { FetchHttpClient } from './fetch_http_client';
 import type { Store } from './store';

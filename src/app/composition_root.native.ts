@@ -1,0 +1,53 @@
+// Android and iOS: React Native Firebase, whose default app the native side creates from the
+// platform's configuration files, and the device's own services.
+import { getApp } from '@react-native-firebase/app';
+import {
+  collection,
+  doc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  setDoc,
+} from '@react-native-firebase/firestore';
+import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
+
+import { deviceAppCheckSettings, storeBehindAppCheck } from '../services/app_check_native';
+import { composePlatform } from './compose_platform';
+import { FirestoreStore, type ModularFirestoreApi } from '../services/firestore_store';
+import { builtInForeground, reactNativeVisibility } from './foreground_root';
+import { nativeLocalNotifications } from '../services/local_notifications_native';
+import { nativeMessaging } from '../services/messaging_native';
+
+// The SDK's own reference types: its modular functions meet the store's interface as they are.
+type Db = ReturnType<typeof getFirestore>;
+type Coll = ReturnType<typeof collection>;
+type Doc = ReturnType<typeof doc>;
+
+export const platform = composePlatform({
+  // Settles without waiting for anything: when a message starts the app without a screen,
+  // Android runs its headless task right after the bundle's first turn, and `main` must have
+  // registered the background handler by then.
+  connect() {
+    // Throws when the native configuration file is missing: there is no app to talk to then.
+    getApp();
+    const api: ModularFirestoreApi<Db, Coll, Doc> = {
+      collection,
+      getDocs,
+      onSnapshot,
+      doc,
+      setDoc,
+    };
+    const store = storeBehindAppCheck(
+      deviceAppCheckSettings(),
+      new FirestoreStore(api, getFirestore()),
+    );
+    return { store, messaging: nativeMessaging() };
+  },
+  localNotifications: nativeLocalNotifications,
+  runApp(root) {
+    registerRootComponent(
+      Platform.OS === 'ios' ? builtInForeground(root, reactNativeVisibility) : root,
+    );
+  },
+});

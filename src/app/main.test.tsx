@@ -1,0 +1,127 @@
+import type { ComponentType } from 'react';
+
+import { _messageHandler, appShell, main, MyHttpOverrides } from './main';
+import type { AppPlatform } from './app_platform';
+import { RecordingConsole } from '../services/debug_console';
+import { FakeMessaging } from '../services/fakes/fake_messaging';
+import { createHttpClient, HttpOverrides } from '../services/http_client';
+import type { PageServices } from '../page/server_list/state/server_list_state';
+
+/** A platform that records each start-up step, with a back-end that starts as told. */
+function recordingPlatform(initialise: () => Promise<void>) {
+  const steps: string[] = [];
+  const messaging = new FakeMessaging();
+  let root: ComponentType | undefined;
+  const platform: AppPlatform = {
+    async initializeBackend() {
+      steps.push('initialise back-end');
+      await initialise();
+      steps.push('back-end ready');
+    },
+    messaging() {
+      steps.push('messaging');
+      return messaging;
+    },
+    pageServices() {
+      steps.push(
+        `page services (factory installed: ${HttpOverrides.global instanceof MyHttpOverrides})`,
+      );
+      return {} as PageServices;
+    },
+    runApp(component) {
+      steps.push('run app');
+      root = component;
+    },
+  };
+  return { platform, steps, messaging, root: () => root };
+}
+
+beforeEach(() => {
+  HttpOverrides.global = undefined;
+});
+
+describe('main', () => {
+  it('waits for the back-end, then registers the background handler, installs the factory and starts the UI', async () => {
+    let ready!: () => void;
+    const { platform, steps, messaging, root } = recordingPlatform(
+      () => new Promise<void>((resolve) => (ready = resolve)),
+    );
+
+    const started = main(platform);
+    await Promise.resolve();
+    expect(steps).toEqual(['initialise back-end']);
+    expect(HttpOverrides.global).toBeUndefined();
+
+    ready();
+    await started;
+    expect(steps).toEqual([
+      'initialise back-end',
+      'back-end ready',
+      'messaging',
+      'page services (factory installed: true)',
+      'run app',
+    ]);
+    expect(messaging.calls).toEqual(['setBackgroundMessageHandler']);
+    expect(root()).toBeDefined();
+  });
+
+  it('registers the background handler before the turn ends when the back-end is ready at once', async () => {
+    // A message that starts the app without a screen is handed over right after the bundle's
+    // first turn; no timer or I/O may stand between start-up and the registration.
+    const { platform, messaging } = recordingPlatform(async () => {});
+    const nextTurn = new Promise<boolean>((resolve) =>
+      setImmediate(() => resolve(messaging.backgroundHandler !== undefined)),
+    );
+
+    void main(platform);
+
+    await expect(nextTurn).resolves.toBe(true);
+  });
+
+  it('ends with the failure of the back-end: no handler, no factory, no screen', async () => {
+    const failure = new Error('no google-services.json');
+    const { platform, steps, messaging, root } = recordingPlatform(() => Promise.reject(failure));
+
+    await expect(main(platform)).rejects.toBe(failure);
+
+    expect(steps).toEqual(['initialise back-end']);
+    expect(messaging.backgroundHandler).toBeUndefined();
+    expect(HttpOverrides.global).toBeUndefined();
+    expect(() => createHttpClient()).toThrow(/no HTTP client factory/);
+    expect(root()).toBeUndefined();
+  });
+
+  it('makes every later HTTP client through the installed factory', async () => {
+    const { platform } = recordingPlatform(async () => {});
+    await main(platform);
+    const made = jest.spyOn(HttpOverrides.global as MyHttpOverrides, 'createHttpClient');
+    createHttpClient();
+    createHttpClient();
+    expect(made).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the app shell', () => {
+  it('is titled TALMIRO50, offers exactly English (United States), and shows no debug banner', () => {
+    expect(appShell.title).toBe('TALMIRO50');
+    expect(appShell.supportedLocales).toEqual([{ language: 'en', country: 'US' }]);
+    expect(appShell.debugBanner).toBe(false);
+  });
+});
+
+describe('the background message handler', () => {
+  it.each([
+    [
+      'a notification with a body',
+      { notification: { body: 'Server baru!' } },
+      'background message Server baru!',
+    ],
+    ['a notification without a body', { notification: {} }, 'background message null'],
+    ['a body stored as null', { notification: { body: null } }, 'background message null'],
+    ['a data-only message, without a notification part', {}, 'background message null'],
+  ])('writes one line for %s', async (_, message, line) => {
+    const debug = new RecordingConsole();
+    await _messageHandler(message, debug);
+    expect(debug.lines).toEqual([line]);
+  });
+});

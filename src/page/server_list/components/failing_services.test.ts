@@ -1,0 +1,360 @@
+// The page when the services around it fail: a store that is not there yet, a store that goes
+// away under a live read, and push messaging that fails at every step. Each store test runs an
+// emulator of its own, so stopping it touches no other test.
+import { resolve } from 'node:path';
+
+import {
+  act,
+  cleanup,
+  fireEvent,
+  screen,
+  waitFor as waitOnScreen,
+  within,
+} from '@testing-library/react-native';
+
+import { freePort, type RunningEmulator, startEmulator } from '../../../../scripts/emulator';
+import { openTestStore } from '../../../../scripts/test_store';
+import { FetchHttpClient } from '../../../services/fetch_http_client';
+import type { StoreResult } from '../../../services/store';
+import { pictureShown, renderPage } from '../../../../test/render_test_page';
+import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
+
+const RULES = resolve(__dirname, '..', '..', '..', '..', 'firestore.rules');
+// Reconnecting follows the SDK's back-off (up to a minute between attempts), so recovery gets a
+// generous deadline; a test that gets there early ends early.
+const RECOVERY_MS = 90_000;
+
+/** The run's emulator is named in the environment; these tests start their own instead. */
+function ownEmulator(port: number): Promise<RunningEmulator> {
+  const env = { ...process.env };
+  delete env.FIRESTORE_EMULATOR_HOST;
+  return startEmulator({ port, env, rulesFile: RULES });
+}
+
+// Listeners and pages end before the emulators they talk to.
+const cleanups: (() => Promise<void>)[] = [];
+const emulators: RunningEmulator[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!();
+  while (emulators.length > 0) await emulators.pop()!.stop();
+});
+
+/** A page on a store at 127.0.0.1:port, whether or not anything listens there yet. */
+function pageAt(port: number): TestPage {
+  const page = openTestPage({
+    db: openTestStore({ host: `127.0.0.1:${port}` }),
+    httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
+  });
+  cleanups.push(() => page.close());
+  return page;
+}
+
+async function emulatorOn(port: number): Promise<RunningEmulator> {
+  const emulator = await ownEmulator(port);
+  emulators.push(emulator);
+  return emulator;
+}
+
+const SERVERS = {
+  a: { url: 'http://127.0.0.1:9/a', desc: 'A' },
+  b: { url: 'http://127.0.0.1:9/b', desc: 'B' },
+};
+
+async function seed(page: TestPage): Promise<void> {
+  await page.db.rest.putMany(
+    'serverlist',
+    Object.entries(SERVERS).map(([id, fields]) => ({ id, fields })),
+  );
+}
+
+/** Runs the refresh control and waits for its read to deliver. */
+async function refreshed(page: TestPage): Promise<void> {
+  const before = page.rebuilds();
+  page.state.refresh();
+  await waitFor(() => page.rebuilds() > before, RECOVERY_MS);
+}
+
+const urls = (page: TestPage) => page.state.servers.map((s) => s.url);
+
+/**
+ * Refreshes until the list shows `wanted`. The client answers from its cache until its connection
+ * is back, which can take a few refreshes; every answer on the way must be one whole list the
+ * page could have seen (`meanwhile`), never a part of one.
+ */
+async function refreshUntil(page: TestPage, wanted: string[], meanwhile: string[][]) {
+  const deadline = Date.now() + RECOVERY_MS;
+  do {
+    await refreshed(page);
+    if (JSON.stringify(urls(page)) === JSON.stringify(wanted)) return;
+    expect(meanwhile).toContainEqual(urls(page));
+    await new Promise((wake) => setTimeout(wake, 250));
+  } while (Date.now() < deadline);
+  throw new Error(`the list still shows ${JSON.stringify(urls(page))}`);
+}
+
+/** What a picture tile is fed: every event of the live read of its collection. */
+function followTile(page: TestPage, collection: 'logoweb' | 'rtp' | 'livechat') {
+  const handles = {
+    logoweb: page.state.firestoreService.logoWeb,
+    rtp: page.state.firestoreService.rtpList,
+    livechat: page.state.firestoreService.liveChat,
+  };
+  const events: ({ pictures: string[] } | { error: unknown })[] = [];
+  const pictures = (result: StoreResult) =>
+    Array.from({ length: result.size }, (_, i) => String(result.docAt(i).fields()['imageurl']));
+  const stop = page.services.store.listen(
+    handles[collection],
+    (result) => events.push({ pictures: pictures(result) }),
+    (error) => events.push({ error }),
+  );
+  cleanups.push(async () => stop());
+  return events;
+}
+
+describe('a store that is not running at start', () => {
+  it('gives an empty list that works, and a refresh once it is up loads the list', async () => {
+    const port = await freePort();
+    const page = pageAt(port);
+
+    page.state.initState();
+    page.messaging.answerToken('device-token');
+    const tile = followTile(page, 'livechat');
+    // With no server the read answers from the (empty) cache rather than failing.
+    await waitFor(() => page.rebuilds() === 1);
+    // So does the live read: the tile gets an empty result, its no-documents look, not a failure.
+    await waitFor(() => tile.length === 1);
+    expect(tile).toEqual([{ pictures: [] }]);
+    expect(page.state.servers).toEqual([]);
+    expect(page.state.phase).toBe(1);
+    expect(page.state.checkDone).toBe(false);
+    page.state.onRowTap(0);
+    await refreshed(page);
+    expect(page.state.servers).toEqual([]);
+    expect(page.launcher.opened).toEqual([]);
+    expect(page.uncaught.errors).toEqual([]);
+
+    await emulatorOn(port);
+    await seed(page);
+    await page.db.rest.put('livechat', 'chat', { imageurl: 'https://img.example/chat.png' });
+    await refreshUntil(page, [SERVERS.a.url, SERVERS.b.url], [[]]);
+    await waitFor(() => tile.length === 2, RECOVERY_MS);
+    expect(tile[1]).toEqual({ pictures: ['https://img.example/chat.png'] });
+
+    expect(page.uncaught.errors).toEqual([]);
+    // The token record waited in the client's queue and is stored once the store is reachable.
+    await waitFor(() => page.debug.lines.includes('Token Updated'), RECOVERY_MS);
+    expect(await page.db.rest.get('userlist', 'device-token')).toMatchObject({
+      token: { stringValue: 'device-token' },
+    });
+  });
+});
+
+describe('a store that goes away while a tile listens', () => {
+  it('leaves the tile on its last result and the list usable, and both recover when it returns', async () => {
+    const port = await freePort();
+    const first = await emulatorOn(port);
+    const page = pageAt(port);
+    const logo = { imageurl: 'https://img.example/logo.png' };
+    await seed(page);
+    await page.db.rest.put('logoweb', 'logo', logo);
+    page.state.initState();
+    await waitFor(() => page.rebuilds() === 1);
+    const tile = followTile(page, 'logoweb');
+    await waitFor(() => tile.length === 1);
+    expect(tile).toEqual([{ pictures: [logo.imageurl] }]);
+
+    await first.stop();
+    // The client does not count a lost connection as a failure of the live read: it raises no
+    // error event, so the tile goes on showing its last result. A refresh meanwhile answers
+    // from the client's cache, which still holds the last list.
+    await refreshed(page);
+    expect(urls(page)).toEqual([SERVERS.a.url, SERVERS.b.url]);
+    expect(tile).toEqual([{ pictures: [logo.imageurl] }]);
+    expect(page.uncaught.errors).toEqual([]);
+
+    // The emulator keeps nothing across a restart: the store comes back with its documents as
+    // they are now, the logo and one server changed while it was away.
+    await emulatorOn(port);
+    await seed(page);
+    await page.db.rest.put('serverlist', 'c', { url: 'http://127.0.0.1:9/c' });
+    await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/new.png' });
+    await waitFor(() => tile.length > 1, RECOVERY_MS);
+    expect(tile.filter((event) => 'error' in event)).toEqual([]);
+    await waitFor(
+      () =>
+        JSON.stringify(tile.at(-1)) ===
+        JSON.stringify({ pictures: ['https://img.example/new.png'] }),
+      RECOVERY_MS,
+    );
+
+    await refreshUntil(
+      page,
+      [SERVERS.a.url, SERVERS.b.url, 'http://127.0.0.1:9/c'],
+      [[SERVERS.a.url, SERVERS.b.url]],
+    );
+  });
+});
+
+describe('on the screen', () => {
+  // Unmounted before the pages and emulators it reads from end.
+  afterEach(() => cleanup());
+
+  const rows = () => screen.queryAllByTestId(/^server-row-/).length;
+  const pressRefresh = () => fireEvent.press(screen.getByRole('button', { name: 'REFRESH' }));
+  const banner = () => pictureShown('logo-banner-picture').shows;
+
+  /** The store changes under the screen while the test waits for it. */
+  const meanwhile = (work: () => Promise<unknown>) =>
+    act(async () => {
+      await work();
+    });
+
+  /** Taps the live-chat button and returns the notice it shows, closed again, or null. */
+  function liveChatNotice(): string | null {
+    fireEvent.press(screen.getByTestId('livechat-button'));
+    const dialog = screen.queryByTestId('notice-dialog');
+    if (!dialog) return null;
+    const message = String(within(dialog).getAllByText(/.+/)[1]?.props.children);
+    fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
+    return message;
+  }
+
+  /** Presses REFRESH until the screen has `count` rows, as a person would. */
+  async function refreshUntilRows(count: number): Promise<void> {
+    await waitOnScreen(
+      () => {
+        if (rows() !== count) pressRefresh();
+        expect(rows()).toBe(count);
+      },
+      { timeout: RECOVERY_MS, interval: 500 },
+    );
+  }
+
+  it('works with no store at start, and shows the list and pictures once it is up', async () => {
+    const port = await freePort();
+    const page = pageAt(port);
+    renderPage(page.services);
+
+    // The reads answer from the empty cache: no rows, and tiles with no documents, not failures.
+    await waitOnScreen(() => expect(banner()).toBe('blank'), { timeout: RECOVERY_MS });
+    expect(rows()).toBe(0);
+    expect(liveChatNotice()).toBe('Livechat sedang offline.');
+    pressRefresh();
+    expect(rows()).toBe(0);
+
+    await meanwhile(async () => {
+      await emulatorOn(port);
+      await seed(page);
+      await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/logo.png' });
+    });
+    await refreshUntilRows(2);
+    await waitOnScreen(() => expect(banner()).toBe('https://img.example/logo.png'), {
+      timeout: RECOVERY_MS,
+    });
+    expect(page.uncaught.errors).toEqual([]);
+  });
+
+  it('keeps the list and pictures while the store is away, and follows it again when it returns', async () => {
+    const port = await freePort();
+    const first = await emulatorOn(port);
+    const page = pageAt(port);
+    await seed(page);
+    await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/logo.png' });
+    await page.db.rest.put('livechat', 'chat', { imageurl: 'x', url: 'https://chat.example/' });
+    renderPage(page.services);
+    await waitOnScreen(() => expect(rows()).toBe(2));
+    await waitOnScreen(() => expect(banner()).toBe('https://img.example/logo.png'));
+
+    await meanwhile(() => first.stop());
+    pressRefresh();
+    // The refreshed list comes from the cache; the tiles keep what they last showed and their
+    // taps still open what they did.
+    await waitOnScreen(() => expect(rows()).toBe(2), { timeout: RECOVERY_MS });
+    expect(banner()).toBe('https://img.example/logo.png');
+    await waitOnScreen(() => expect(liveChatNotice()).toBeNull());
+    await waitOnScreen(() => expect(page.launcher.opened).toEqual(['https://chat.example/']));
+
+    await meanwhile(async () => {
+      await emulatorOn(port);
+      await seed(page);
+      await page.db.rest.put('serverlist', 'c', { url: 'http://127.0.0.1:9/c' });
+      await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/new.png' });
+    });
+    await waitOnScreen(() => expect(banner()).toBe('https://img.example/new.png'), {
+      timeout: RECOVERY_MS,
+    });
+    await refreshUntilRows(3);
+    expect(page.uncaught.errors).toEqual([]);
+  });
+});
+
+describe('push messaging that fails', () => {
+  let page: TestPage;
+  beforeEach(async () => {
+    page = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
+    cleanups.push(() => page.close());
+    await seed(page);
+  });
+
+  const failure = () => new Error('messaging is unavailable');
+
+  const token = (value: string | null) => (p: TestPage) =>
+    setImmediate(() => p.messaging.answerToken(value));
+
+  /** `tokenLine`: the start of the line the token record logs, or undefined when none may come. */
+  it.each<[string, (p: TestPage) => void, string | undefined]>([
+    [
+      'the topic subscription throws',
+      (p) => (p.messaging.throwOn.subscribeToTopic = failure()),
+      undefined,
+    ],
+    ['the token request throws', (p) => (p.messaging.throwOn.getToken = failure()), undefined],
+    [
+      'the subscription is refused later',
+      (p) => setImmediate(() => p.messaging.failTopic(failure())),
+      undefined,
+    ],
+    [
+      'the token is refused later',
+      (p) => setImmediate(() => p.messaging.failToken(failure())),
+      undefined,
+    ],
+    ['the token never comes', () => {}, undefined],
+    ['the token arrives empty', token(''), 'Failed to update token : '],
+    ['the token arrives as null', token(null), 'Token Updated'],
+    ['the token is too long to store', token('t'.repeat(1400)), 'Failed to update token : '],
+    ['the token holds a slash', token('a/b'), 'Failed to update token : '],
+    [
+      'the notification service fails to start',
+      (p) => (p.notifications.answer = failure()),
+      undefined,
+    ],
+    [
+      'every step fails',
+      (p) => {
+        p.messaging.throwOn.getToken = failure();
+        p.notifications.answer = failure();
+        setImmediate(() => p.messaging.failTopic(failure()));
+      },
+      undefined,
+    ],
+  ])('loads the list when %s', async (_, breakMessaging, tokenLine) => {
+    breakMessaging(page);
+
+    page.state.initState();
+
+    await waitFor(() => page.rebuilds() === 1);
+    expect(urls(page)).toEqual([SERVERS.a.url, SERVERS.b.url]);
+    page.state.servers.forEach((_, i) => page.state.rowBuilt(i));
+    await waitFor(() => page.state.checkDone);
+    expect(page.state.phase).toBe(2);
+    // Nothing of messaging reaches the screen.
+    expect(page.state.dialog.notice).toBeNull();
+    const tokenLines = () =>
+      page.debug.lines.filter((line) => /^(Token Updated|Failed to update token)/.test(line));
+    if (tokenLine !== undefined) await waitFor(() => tokenLines().length > 0);
+    expect(tokenLines().map((line) => line.slice(0, tokenLine?.length ?? 0))).toEqual(
+      tokenLine === undefined ? [] : [tokenLine],
+    );
+  });
+});

@@ -1,0 +1,546 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
+
+import {
+  type LoopbackServer,
+  refusedPort,
+  startHttpServer,
+  startHttpsServer,
+} from '../../../../scripts/loopback_servers';
+import { ServerList } from '../../../models/servers';
+import { FetchHttpClient } from '../../../services/fetch_http_client';
+import { HttpFailure } from '../../../services/http_client';
+import { BodyScanner } from './body_scan';
+import { ERROR_TAG, judge, type Outcome } from './check_pass';
+import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
+
+const MARKER = 'Selamat datang GENUINE';
+const page = (title: string, body = MARKER) =>
+  `<!DOCTYPE html><html><head>${title}</head><body>${body}</body></html>`;
+const moment = page('<title>Just a moment...</title>', 'Checking your browser');
+
+type Route = (request: IncomingMessage, response: ServerResponse) => void;
+const answer =
+  (status: number, body: string | Buffer, headers: Record<string, string> = {}): Route =>
+  (_, response) =>
+    response
+      .writeHead(status, { 'Content-Type': 'text/html; charset=utf-8', ...headers })
+      .end(body);
+/** Writes `pieces` as separate chunks, a little apart, so they reach the client one by one. */
+const chunked =
+  (pieces: Buffer[], status = 200): Route =>
+  (_, response) => {
+    response.writeHead(status, { 'Content-Type': 'text/html' });
+    pieces.forEach((piece, i) => setTimeout(() => response.write(piece), i * 30));
+    setTimeout(() => response.end(), pieces.length * 30);
+  };
+const redirects =
+  (left: number): Route =>
+  (_, response) =>
+    response.writeHead(302, { Location: left > 1 ? `/redirect-${left - 1}` : '/plain' }).end();
+
+const routes: Record<string, Route> = {
+  plain: answer(200, page('<title>Mirror</title>')),
+  '203': answer(203, page('<title>Mirror</title>')),
+  '204': (_, response) => response.writeHead(204).end(),
+  empty: answer(200, ''),
+  'other-case': answer(200, page('<title>Mirror</title>', MARKER.toUpperCase())),
+  json: answer(200, JSON.stringify({ site: MARKER }), { 'Content-Type': 'application/json' }),
+  gzip: answer(200, gzipSync(page('<title>Mirror</title>')), { 'Content-Encoding': 'gzip' }),
+  'declared-latin1': answer(200, Buffer.from('<p>Kopi café ☕ GENUINE</p>', 'utf8'), {
+    'Content-Type': 'text/html; charset=ISO-8859-1',
+  }),
+  'invalid-utf8': answer(
+    200,
+    Buffer.concat([
+      Buffer.from('a'),
+      Buffer.from([0xff]),
+      Buffer.from('GENUINE'),
+      Buffer.from([0xe2, 0x82]),
+      Buffer.from('b'),
+    ]),
+  ),
+  split: chunked([Buffer.from('<p>Selamat dat'), Buffer.from('ang GEN'), Buffer.from('UINE</p>')]),
+  'split-character': chunked([
+    Buffer.from('<p>caf'),
+    Buffer.from([0xc3]),
+    Buffer.from([0xa9, 0x20, 0x47]),
+    Buffer.from('ENUINE'),
+  ]),
+  '403-moment': answer(403, moment),
+  '503-moment': answer(503, moment),
+  // A bad answer's body is read in full: this one's title arrives in its last chunk.
+  '503-moment-late': chunked(
+    [Buffer.from('<html><head><title>Just a mo'), Buffer.from('ment...</title>')],
+    503,
+  ),
+  '403-no-dots': answer(403, page('<title>Just a moment</title>')),
+  '403-spaces': answer(403, page('<title> Just a moment... </title>')),
+  '403-capitals': answer(403, page('<TITLE>Just a moment...</TITLE>')),
+  '500-no-title': answer(500, 'Internal Server Error'),
+  '500-close-first': answer(500, page('</title><title>Just a moment...</title>')),
+  '200-moment': answer(200, moment),
+  ...Object.fromEntries([1, 2, 3, 4, 5, 6].map((left) => [`redirect-${left}`, redirects(left)])),
+  relative: (_, response) => response.writeHead(301, { Location: 'plain' }).end(),
+};
+
+let mirror: LoopbackServer;
+let tls: LoopbackServer;
+let refused: number;
+let requests: string[];
+
+beforeAll(async () => {
+  mirror = await startHttpServer((request, response) => {
+    const route = request.url!.slice(1);
+    requests.push(route);
+    (routes[route] ?? gates.route)(request, response);
+  });
+  tls = await startHttpsServer(routes.plain!);
+  refused = await refusedPort();
+});
+afterAll(() => Promise.all([mirror.close(), tls.close()]));
+
+let test: TestPage;
+beforeEach(() => {
+  requests = [];
+  test = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
+});
+afterEach(() => test.close());
+
+const ERROR = (url: string, description: RegExp) =>
+  expect.stringMatching(
+    new RegExp(`^ERROR CHECKING :${escape(url)} MESSAGE :.*${description.source}`),
+  );
+const RESPONSE = (url: string, status: number, desc: string) => `${url} : ${status} : ${desc}`;
+const WARNING = 'WARNING UNKOWN STATUS';
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+describe('the verdict and the lines of each kind of answer', () => {
+  type Lines = (url: string, desc: string) => unknown[];
+  const response =
+    (status: number): Lines =>
+    (url, desc) => [RESPONSE(url, status, desc)];
+  const error =
+    (description: RegExp, warning = false): Lines =>
+    (url) => [ERROR(url, description), ...(warning ? [WARNING] : [])];
+
+  it.each<[string, 'ONLINE' | 'OFFLINE', () => string, string, Lines]>([
+    ['200 with the marker', 'ONLINE', () => `${mirror.url}plain`, MARKER, response(200)],
+    ['200 without the marker', 'OFFLINE', () => `${mirror.url}plain`, 'ABSENT', response(200)],
+    ['203 with the marker', 'ONLINE', () => `${mirror.url}203`, MARKER, response(203)],
+    ['203 without the marker', 'OFFLINE', () => `${mirror.url}203`, 'ABSENT', response(203)],
+    ['204, marker expected', 'OFFLINE', () => `${mirror.url}204`, MARKER, response(204)],
+    ['204, empty marker', 'ONLINE', () => `${mirror.url}204`, '', response(204)],
+    ['an empty body, empty marker', 'ONLINE', () => `${mirror.url}empty`, '', response(200)],
+    [
+      'an empty body, marker expected',
+      'OFFLINE',
+      () => `${mirror.url}empty`,
+      MARKER,
+      response(200),
+    ],
+    [
+      'the marker in other letter case',
+      'OFFLINE',
+      () => `${mirror.url}other-case`,
+      MARKER,
+      response(200),
+    ],
+    ['a JSON body with the marker', 'ONLINE', () => `${mirror.url}json`, MARKER, response(200)],
+    ['a gzip body with the marker', 'ONLINE', () => `${mirror.url}gzip`, MARKER, response(200)],
+    [
+      'UTF-8 declared ISO-8859-1',
+      'ONLINE',
+      () => `${mirror.url}declared-latin1`,
+      'café ☕ GENUINE',
+      response(200),
+    ],
+    [
+      'invalid UTF-8 around the marker',
+      'ONLINE',
+      () => `${mirror.url}invalid-utf8`,
+      'a\uFFFDGENUINE\uFFFDb',
+      response(200),
+    ],
+    ['the marker split across chunks', 'ONLINE', () => `${mirror.url}split`, MARKER, response(200)],
+    [
+      'a character split across chunks',
+      'ONLINE',
+      () => `${mirror.url}split-character`,
+      'café GENUINE',
+      response(200),
+    ],
+    [
+      '403 "Just a moment..."',
+      'ONLINE',
+      () => `${mirror.url}403-moment`,
+      MARKER,
+      error(/badResponse.*403/, true),
+    ],
+    [
+      '503 "Just a moment..."',
+      'ONLINE',
+      () => `${mirror.url}503-moment`,
+      MARKER,
+      error(/badResponse.*503/, true),
+    ],
+    [
+      '503 "Just a moment..." in the last chunk',
+      'ONLINE',
+      () => `${mirror.url}503-moment-late`,
+      MARKER,
+      error(/badResponse.*503/, true),
+    ],
+    [
+      '403 "Just a moment"',
+      'OFFLINE',
+      () => `${mirror.url}403-no-dots`,
+      MARKER,
+      error(/badResponse.*403/),
+    ],
+    [
+      '403, spaces inside the tags',
+      'OFFLINE',
+      () => `${mirror.url}403-spaces`,
+      MARKER,
+      error(/badResponse/),
+    ],
+    [
+      '403, tags in capitals',
+      'OFFLINE',
+      () => `${mirror.url}403-capitals`,
+      MARKER,
+      error(/badResponse/),
+    ],
+    [
+      '500 without a title',
+      'OFFLINE',
+      () => `${mirror.url}500-no-title`,
+      MARKER,
+      error(/badResponse.*500/),
+    ],
+    [
+      '500, "</title>" before "<title>"',
+      'OFFLINE',
+      () => `${mirror.url}500-close-first`,
+      MARKER,
+      error(/badResponse/),
+    ],
+    [
+      '200 "Just a moment..." without the marker',
+      'OFFLINE',
+      () => `${mirror.url}200-moment`,
+      MARKER,
+      response(200),
+    ],
+    [
+      'a refused connection',
+      'OFFLINE',
+      () => `http://127.0.0.1:${refused}/`,
+      MARKER,
+      error(/other.*ECONNREFUSED/),
+    ],
+    [
+      'an unresolvable name',
+      'OFFLINE',
+      () => 'http://mirror.invalid/',
+      MARKER,
+      error(/other.*ENOTFOUND/),
+    ],
+    [
+      'an address without a scheme',
+      'OFFLINE',
+      () => `//127.0.0.1:${mirror.port}/plain`,
+      MARKER,
+      error(/other.*without a scheme/),
+    ],
+    [
+      'a host and port without a scheme, no URI reference',
+      'OFFLINE',
+      () => `127.0.0.1:${mirror.port}/plain`,
+      MARKER,
+      error(/other.*malformed address/),
+    ],
+    ['a malformed address', 'OFFLINE', () => 'http://[::1/', MARKER, error(/other.*malformed/)],
+    [
+      'a self-signed certificate',
+      'OFFLINE',
+      () => `${tls.url}plain`,
+      MARKER,
+      error(/other.*self-signed certificate/),
+    ],
+    ['3 redirects to the marker', 'ONLINE', () => `${mirror.url}redirect-3`, MARKER, response(200)],
+    ['6 redirects', 'OFFLINE', () => `${mirror.url}redirect-6`, MARKER, error(/other.*redirects/)],
+    ['a relative Location', 'ONLINE', () => `${mirror.url}relative`, MARKER, response(200)],
+  ])('%s: %s', async (_, verdict, url, desc, lines) => {
+    const record = new ServerList(url(), desc, verdict === 'OFFLINE' ? false : true);
+    test.state.servers.push(record);
+    await test.state.streamconnection();
+    expect({ offline: record.offline, lines: test.debug.lines }).toEqual({
+      offline: verdict === 'OFFLINE',
+      lines: lines(record.url, desc),
+    });
+  });
+
+  it('prints nothing for an exception that is not a failure of the client, and goes on', async () => {
+    const throwing = openTestPage({
+      db: test.db,
+      httpClient: () => ({
+        connectionTimeout: 0,
+        receiveTimeout: 0,
+        get: (url: string) =>
+          url === 'http://x.example/'
+            ? Promise.reject(new Error('not an HTTP failure'))
+            : Promise.resolve(200),
+      }),
+    });
+    throwing.state.servers.push(
+      new ServerList('http://x.example/', '', false),
+      new ServerList('http://y.example/', '', true),
+    );
+    await throwing.state.streamconnection();
+    expect(throwing.state.servers.map((s) => s.offline)).toEqual([true, false]);
+    expect(throwing.debug.lines).toEqual(['http://y.example/ : 200 : ']);
+  });
+});
+
+/** Requests to paths the routes don't know wait here until the test answers them. */
+const gates = {
+  waiting: [] as { path: string; respond: (status: number, body: string) => void }[],
+  route: ((request, response) => {
+    gates.waiting.push({
+      path: request.url!.slice(1),
+      respond: (status, body) => response.writeHead(status).end(body),
+    });
+  }) as Route,
+  /** Answers the oldest waiting request for `path`. */
+  async release(path: string, status: number, body: string): Promise<void> {
+    await waitFor(() => gates.waiting.some((gate) => gate.path === path));
+    const index = gates.waiting.findIndex((gate) => gate.path === path);
+    gates.waiting.splice(index, 1)[0]!.respond(status, body);
+  },
+};
+beforeEach(() => {
+  gates.waiting = [];
+});
+
+const seed = (servers: Record<string, string>) =>
+  Promise.all(
+    Object.entries(servers).map(([id, path]) =>
+      test.db.rest.put('serverlist', id, { url: `${mirror.url}${path}`, desc: MARKER }),
+    ),
+  );
+/** What the screen's list does after a rebuild: build every row, so the last one starts a pass. */
+const buildRows = () => test.state.servers.forEach((_, i) => test.state.rowBuilt(i));
+const verdicts = () => test.state.servers.map((s) => (s.offline ? 'OFFLINE' : 'ONLINE'));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+async function load(): Promise<void> {
+  const before = test.rebuilds();
+  await test.state.reload();
+  await waitFor(() => test.rebuilds() > before);
+}
+
+describe('a pass', () => {
+  it('sets both time-outs to 30000 ms before its first request', async () => {
+    const client = test.state.httpClient;
+    client.connectionTimeout = 50;
+    client.receiveTimeout = 50;
+    test.state.servers.push(new ServerList(`${mirror.url}slow`, MARKER, true));
+    const pass = test.state.streamconnection();
+    await waitFor(() => gates.waiting.length === 1);
+    expect([client.connectionTimeout, client.receiveTimeout]).toEqual([30000, 30000]);
+    await settle();
+    await gates.release('slow', 200, MARKER);
+    await pass;
+    expect(verdicts()).toEqual(['ONLINE']);
+  });
+
+  it('sends one GET at a time in list order and shows the verdicts with one rebuild at the end', async () => {
+    await seed({ a: 'one', b: 'two', c: 'three' });
+    await load();
+    const rebuilds = test.rebuilds();
+    buildRows();
+
+    await waitFor(() => gates.waiting.length === 1);
+    await settle();
+    expect(requests).toEqual(['one']);
+    await gates.release('one', 200, MARKER);
+    await settle();
+    expect(requests).toEqual(['one', 'two']);
+    await gates.release('two', 500, 'down');
+    await settle();
+    expect(requests).toEqual(['one', 'two', 'three']);
+    expect(test.rebuilds()).toBe(rebuilds);
+    expect([test.state.phase, test.state.checkDone]).toEqual([1, false]);
+
+    await gates.release('three', 503, moment);
+    await waitFor(() => test.state.checkDone);
+    expect({
+      rebuilds: test.rebuilds() - rebuilds,
+      phase: test.state.phase,
+      verdicts: verdicts(),
+    }).toEqual({
+      rebuilds: 1,
+      phase: 2,
+      verdicts: ['ONLINE', 'OFFLINE', 'ONLINE'],
+    });
+  });
+
+  it('stops without a trace when a refresh empties its list while it waits', async () => {
+    await seed({ a: 'stale' });
+    await load();
+    const [stale] = test.state.servers;
+    const oldPass = test.state.streamconnection();
+    await waitFor(() => gates.waiting.length === 1);
+
+    await test.db.rest.remove('serverlist', 'a');
+    await seed({ b: 'fresh' });
+    const rebuilds = test.rebuilds();
+    const lines = test.debug.lines.length;
+    test.state.refresh();
+    await gates.release('stale', 200, MARKER);
+    await oldPass;
+    // Had it gone on, it would have printed its response line, found the server ONLINE and ended
+    // with phase 2.
+    expect({
+      flag: stale!.offline,
+      lines: test.debug.lines.length - lines,
+      phase: test.state.phase,
+      checkDone: test.state.checkDone,
+    }).toEqual({ flag: true, lines: 0, phase: 1, checkDone: false });
+
+    await waitFor(() => test.rebuilds() > rebuilds);
+    buildRows();
+    await gates.release('fresh', 200, MARKER);
+    await waitFor(() => test.state.checkDone);
+    expect(test.state.servers.map((s) => [s.url, s.offline])).toEqual([
+      [`${mirror.url}fresh`, false],
+    ]);
+  });
+
+  it('does not start on an empty list', async () => {
+    await load();
+    buildRows();
+    await settle();
+    expect([requests, test.state.phase, test.state.checkDone]).toEqual([[], 1, false]);
+  });
+
+  it('runs beside a second one when the last row is built twice; the first to end shows the verdicts', async () => {
+    await seed({ a: 'first', b: 'last' });
+    await load();
+    const rebuilds = test.rebuilds();
+    test.state.rowBuilt(1);
+    test.state.rowBuilt(1);
+    // One request in flight per pass: both wait on the first server.
+    await waitFor(() => gates.waiting.length === 2);
+    await settle();
+    expect(gates.waiting.map((gate) => gate.path)).toEqual(['first', 'first']);
+
+    await gates.release('first', 200, MARKER);
+    await gates.release('last', 200, MARKER);
+    await waitFor(() => test.state.checkDone);
+    expect({ rebuilds: test.rebuilds() - rebuilds, verdicts: verdicts() }).toEqual({
+      rebuilds: 1,
+      verdicts: ['ONLINE', 'ONLINE'],
+    });
+
+    // The second pass goes on: its verdicts replace the first's, and show when it ends.
+    await gates.release('first', 500, 'down');
+    await settle();
+    expect({ rebuilds: test.rebuilds() - rebuilds, verdicts: verdicts() }).toEqual({
+      rebuilds: 1,
+      verdicts: ['OFFLINE', 'ONLINE'],
+    });
+    await gates.release('last', 200, MARKER);
+    await waitFor(() => test.rebuilds() - rebuilds === 2);
+    expect([test.state.phase, test.state.checkDone, requests.length]).toEqual([2, true, 4]);
+  });
+});
+
+describe('judging one outcome, without a server', () => {
+  const URL = 'https://mirror.example/';
+  const summary = (text: string) => {
+    const scanner = new BodyScanner([MARKER]);
+    scanner.write(text);
+    return scanner.summary();
+  };
+  const ok = (status: number, text: string): Outcome => ({ status, body: summary(text) });
+  const failed = (failure: HttpFailure, text = ''): Outcome => ({ failure, body: summary(text) });
+  const bad = (status: number, text: string) =>
+    failed(new HttpFailure('badResponse', `the server answered ${status}`, status), text);
+  const errorLine = (failure: string) => `${ERROR_TAG}${URL} MESSAGE :${failure}`;
+
+  it.each([
+    {
+      name: 'marker in a 200 page',
+      outcome: ok(200, page('<title>M</title>')),
+      offline: false,
+      lines: [`${URL} : 200 : ${MARKER}`],
+    },
+    {
+      name: 'no marker in a 200 page',
+      outcome: ok(200, page('', 'other')),
+      offline: true,
+      lines: [`${URL} : 200 : ${MARKER}`],
+    },
+    {
+      name: 'a 204 without a body',
+      outcome: ok(204, ''),
+      offline: true,
+      lines: [`${URL} : 204 : ${MARKER}`],
+    },
+    {
+      name: 'a 200 titled as the browser check',
+      outcome: ok(200, moment),
+      offline: true,
+      lines: [`${URL} : 200 : ${MARKER}`],
+    },
+    {
+      name: 'the browser check on a 503',
+      outcome: bad(503, moment),
+      offline: false,
+      lines: [errorLine('HttpFailure [badResponse]: the server answered 503'), WARNING],
+    },
+    {
+      name: 'another title on a 403',
+      outcome: bad(403, page('<title>Just a moment</title>')),
+      offline: true,
+      lines: [errorLine('HttpFailure [badResponse]: the server answered 403')],
+    },
+    {
+      name: 'no title on a 500',
+      outcome: bad(500, 'down'),
+      offline: true,
+      lines: [errorLine('HttpFailure [badResponse]: the server answered 500')],
+    },
+    {
+      name: 'a connect time-out',
+      outcome: failed(new HttpFailure('connectTimeout', 'late')),
+      offline: true,
+      lines: [errorLine('HttpFailure [connectTimeout]: late')],
+    },
+    {
+      name: 'a receive time-out after a browser-check body',
+      outcome: failed(new HttpFailure('receiveTimeout', 'late'), moment),
+      offline: true,
+      lines: [errorLine('HttpFailure [receiveTimeout]: late')],
+    },
+    {
+      name: 'a failure of another kind',
+      outcome: failed(new HttpFailure('other', 'refused')),
+      offline: true,
+      lines: [errorLine('HttpFailure [other]: refused')],
+    },
+    {
+      name: 'an exception that is no failure',
+      outcome: { exception: new Error('x') },
+      offline: true,
+      lines: [],
+    },
+  ])('$name', ({ outcome, offline, lines }) => {
+    expect(judge({ url: URL, desc: MARKER }, outcome)).toEqual({ offline, lines });
+  });
+});

@@ -1,0 +1,83 @@
+// One check pass: every listed server fetched once, strictly one after another, its verdict
+// written into its record, and the verdicts shown together by one rebuild at the end. What an
+// outcome means is one pure function, `judge`; the HTTP client only fetches.
+import { unfetchable } from '../../../lib/server_address';
+import { type HttpClient, HttpFailure } from '../../../services/http_client';
+import { BodyScanner, type BodySummary } from './body_scan';
+import type { _ServerListPageState } from './server_list_state';
+
+export const CHECK_TIMEOUT_MS = 30000;
+export const BROWSER_CHECK_TITLE = 'Just a moment...';
+export const ERROR_TAG = 'ERROR CHECKING :';
+export const WARNING_LINE = 'WARNING UNKOWN STATUS';
+
+/** What one request came to. */
+export type Outcome =
+  | { readonly status: number; readonly body: BodySummary }
+  | { readonly failure: HttpFailure; readonly body: BodySummary }
+  /** Whatever else the request threw: no answer from the server. */
+  | { readonly exception: unknown };
+
+export interface Verdict {
+  readonly offline: boolean;
+  /** The debug lines, in order. */
+  readonly lines: readonly string[];
+}
+
+/** The verdict on one server and the lines it prints, from its request's outcome. */
+export function judge(server: { url: string; desc: string }, outcome: Outcome): Verdict {
+  if ('exception' in outcome) return { offline: true, lines: [] };
+  if ('status' in outcome) {
+    return {
+      offline: !outcome.body.includes(server.desc),
+      lines: [`${server.url} : ${outcome.status} : ${server.desc}`],
+    };
+  }
+  const error = `${ERROR_TAG}${server.url} MESSAGE :${outcome.failure.describe()}`;
+  const browserCheck =
+    outcome.failure.kind === 'badResponse' && outcome.body.titleEquals(BROWSER_CHECK_TITLE);
+  return browserCheck
+    ? { offline: false, lines: [error, WARNING_LINE] }
+    : { offline: true, lines: [error] };
+}
+
+/** One GET of a stored address; an address a tap could not open is not requested at all. */
+export async function request(
+  client: HttpClient,
+  server: { url: string; desc: string },
+): Promise<Outcome> {
+  const body = new BodyScanner([server.desc]);
+  const problem = unfetchable(server.url);
+  if (problem !== undefined)
+    return { failure: new HttpFailure('other', problem), body: body.summary() };
+  try {
+    const status = await client.get(server.url, body);
+    return { status, body: body.summary() };
+  } catch (error) {
+    if (error instanceof HttpFailure) return { failure: error, body: body.summary() };
+    return { exception: error };
+  }
+}
+
+export async function runCheckPass(state: _ServerListPageState): Promise<void> {
+  const client = state.httpClient;
+  client.connectionTimeout = CHECK_TIMEOUT_MS;
+  client.receiveTimeout = CHECK_TIMEOUT_MS;
+  // The refresh action empties the list by advancing the generation: a pass that finds it
+  // changed when it resumes walks a list that no longer exists, and leaves no trace.
+  const generation = state.generation;
+
+  for (let position = 0; position < state.servers.length; position++) {
+    const record = state.servers[position]!;
+    const outcome = await request(client, record);
+    if (state.generation !== generation) return;
+    const verdict = judge(record, outcome);
+    for (const line of verdict.lines) state.services.debug.log(line);
+    record.offline = verdict.offline;
+  }
+
+  state.setState(() => {
+    state.checkDone = true;
+    state.phase = 2;
+  });
+}

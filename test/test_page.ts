@@ -1,0 +1,95 @@
+// A page state wired to the emulator and to fakes of what cannot run here, for the tests.
+import { openTestStore, type TestStore } from '../scripts/test_store';
+import { RecordingConsole } from '../src/services/debug_console';
+import { FakeLocalNotifications } from '../src/services/fakes/fake_local_notifications';
+import { FakeMessaging } from '../src/services/fakes/fake_messaging';
+import { FakeUrlLauncher } from '../src/services/fakes/fake_url_launcher';
+import type { HttpClient } from '../src/services/http_client';
+import type { Store } from '../src/services/store';
+import { RecordingUncaughtErrors } from '../src/services/uncaught_errors';
+import { _ServerListPageState, type PageServices } from '../src/page/server_list/state/server_list_state';
+
+export interface TestPage {
+  readonly state: _ServerListPageState;
+  readonly services: PageServices;
+  readonly db: TestStore;
+  readonly messaging: FakeMessaging;
+  readonly notifications: FakeLocalNotifications;
+  readonly launcher: FakeUrlLauncher;
+  readonly debug: RecordingConsole;
+  readonly uncaught: RecordingUncaughtErrors;
+  /** How many rebuilds the page has asked for. */
+  rebuilds(): number;
+  close(): Promise<void>;
+}
+
+export interface TestPageOptions {
+  httpClient?: () => HttpClient;
+  db?: TestStore;
+  /**
+   * One list for the requests to messaging, to local notifications and the store's one-time
+   * reads ("read <collection>"), in the order the page makes them.
+   */
+  journal?: string[];
+  /** The store the page gets, made from the test store's (as a platform wraps its own). */
+  store?: (store: Store) => Store;
+}
+
+/** The store as it is, except that each one-time read is noted in `journal` as it starts. */
+function journalingReads(store: Store, journal: string[]): Store {
+  return {
+    collection: (name) => store.collection(name),
+    getOnce: (collection) => {
+      journal.push(`read ${collection.name}`);
+      return store.getOnce(collection);
+    },
+    listen: (collection, onResult, onError) => store.listen(collection, onResult, onError),
+    document: (collection, id) => store.document(collection, id),
+    writeMerge: (document, data) => store.writeMerge(document, data),
+  };
+}
+
+export function openTestPage(options: TestPageOptions = {}): TestPage {
+  const db = options.db ?? openTestStore();
+  const messaging = new FakeMessaging(options.journal);
+  const notifications = new FakeLocalNotifications(options.journal);
+  const launcher = new FakeUrlLauncher();
+  const debug = new RecordingConsole();
+  const uncaught = new RecordingUncaughtErrors();
+  const store = options.store ? options.store(db.store) : db.store;
+  const services: PageServices = {
+    store: options.journal ? journalingReads(store, options.journal) : store,
+    messaging,
+    localNotifications: () => notifications,
+    launcher,
+    debug,
+    uncaught: uncaught.handler,
+    httpClient: options.httpClient,
+  };
+  const state = new _ServerListPageState(services);
+  let rebuilds = 0;
+  state.subscribe(() => {
+    rebuilds += 1;
+  });
+  return {
+    state,
+    services,
+    db,
+    messaging,
+    notifications,
+    launcher,
+    debug,
+    uncaught,
+    rebuilds: () => rebuilds,
+    close: () => db.close(),
+  };
+}
+
+/** Waits until `condition` holds, checking every 10 ms, or fails after `ms`. */
+export async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -2,9 +2,10 @@
 // written into its record, and the verdicts shown together by one rebuild at the end. What an
 // outcome means is one pure function, `judge`; the HTTP client only fetches.
 import { unfetchable } from '../../../lib/server_address';
+import type { ServerList } from '../../../models/servers';
+import type { DebugConsole } from '../../../services/debug_console';
 import { type HttpClient, HttpFailure } from '../../../services/http_client';
 import { BodyScanner, type BodySummary } from './body_scan';
-import type { _ServerListPageState } from './server_list_state';
 
 export const CHECK_TIMEOUT_MS = 30000;
 export const BROWSER_CHECK_TITLE = 'Just a moment...';
@@ -59,7 +60,18 @@ export async function request(
   }
 }
 
-export async function runCheckPass(state: _ServerListPageState): Promise<void> {
+/** What a pass needs of the page it checks for: the list, its client, and the one rebuild. */
+export interface CheckedPage {
+  readonly httpClient: HttpClient;
+  readonly servers: readonly ServerList[];
+  /** Advanced when the list is emptied; a pass that sees it change has lost its list. */
+  readonly generation: number;
+  readonly debug: DebugConsole;
+  /** Shows every verdict of the pass at once. */
+  passEnded(): void;
+}
+
+export async function runCheckPass(state: CheckedPage): Promise<void> {
   const client = state.httpClient;
   client.connectionTimeout = CHECK_TIMEOUT_MS;
   client.receiveTimeout = CHECK_TIMEOUT_MS;
@@ -72,12 +84,9 @@ export async function runCheckPass(state: _ServerListPageState): Promise<void> {
     const outcome = await request(client, record);
     if (state.generation !== generation) return;
     const verdict = judge(record, outcome);
-    for (const line of verdict.lines) state.services.debug.log(line);
+    for (const line of verdict.lines) state.debug.log(line);
     record.offline = verdict.offline;
   }
 
-  state.setState(() => {
-    state.checkDone = true;
-    state.phase = 2;
-  });
+  state.passEnded();
 }

@@ -182,7 +182,20 @@ export class _ServerListPageState {
   }
 
   streamconnection(): Promise<void> {
-    return runCheckPass(this);
+    const page = this;
+    return runCheckPass({
+      httpClient: this.httpClient,
+      servers: this.servers,
+      get generation() {
+        return page.generation;
+      },
+      debug: this.services.debug,
+      passEnded: () =>
+        this.setState(() => {
+          this.checkDone = true;
+          this.phase = 2;
+        }),
+    });
   }
 
   capture(text: string): string | null {

@@ -2,7 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// Only the adapters in src/services talk to an SDK; everything else receives services.
+// Only the adapters in src/services talk to an SDK, and the composition roots that hand an SDK to
+// them; everything else receives services.
 const sdkModules = [
   { name: 'firebase', message: 'Use the store or messaging service, not the SDK.' },
   { name: 'expo-linking', message: 'Use the URL launcher service.' },
@@ -25,7 +26,7 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'test-results/*', 'playwright-report/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/services/**'],
+    ignores: ['src/services/**', 'src/app/composition_root.*'],
     rules: {
       'no-restricted-imports': ['error', { paths: sdkModules, patterns: sdkPatterns }],
     },

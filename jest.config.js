@@ -17,7 +17,7 @@ module.exports = {
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
-    '<rootDir>/firestore_rules.test.ts',
+    '<rootDir>/firestore/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
   transformIgnorePatterns: [

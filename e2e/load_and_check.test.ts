@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoServerList, seedDemoData } from '../scripts/demo_data';
-import { DEMO_MARKER } from '../scripts/demo_servers';
+import { demoServerList, seedDemoData } from '../test/demo_data';
+import { DEMO_MARKER } from '../test/demo_servers';
 import {
   every,
   expect,

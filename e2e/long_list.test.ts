@@ -2,8 +2,8 @@
 // user has scrolled to the last row.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { seedDemoData } from '../scripts/demo_data';
-import { DEMO_MARKER, demoPages, type DemoHost, startHost } from '../scripts/demo_servers';
+import { seedDemoData } from '../test/demo_data';
+import { DEMO_MARKER, demoPages, type DemoHost, startHost } from '../test/demo_servers';
 import { expect, scrollUntilRow, test } from '../test/browser/fixtures';
 import { openApp, rows } from '../test/browser/screen';
 

@@ -1,8 +1,8 @@
 // REFRESH: the list is read again and checked again, with the old verdicts gone meanwhile.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { seedDemoData } from '../scripts/demo_data';
-import { DEMO_MARKER } from '../scripts/demo_servers';
+import { seedDemoData } from '../test/demo_data';
+import { DEMO_MARKER } from '../test/demo_servers';
 import { every, expect, expectRows, stages, test } from '../test/browser/fixtures';
 import { type GatedMirror, startGatedMirror } from '../test/browser/gated_mirror';
 import { lookHistory, openApp, rows } from '../test/browser/screen';

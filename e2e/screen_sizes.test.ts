@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoServerList, seedDemoData, TILE_DOCUMENT_ID } from '../scripts/demo_data';
-import { DEMO_MARKER } from '../scripts/demo_servers';
+import { demoServerList, seedDemoData, TILE_DOCUMENT_ID } from '../test/demo_data';
+import { DEMO_MARKER } from '../test/demo_servers';
 import { expect, expectPicture, expectRows, test } from '../test/browser/fixtures';
 import { type GatedMirror, startGatedMirror } from '../test/browser/gated_mirror';
 import { openApp, rows } from '../test/browser/screen';

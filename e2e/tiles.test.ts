@@ -1,14 +1,14 @@
 // The banner and the two buttons follow the store live, open their links, and answer with a
 // notice when they have nothing to open.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoTiles, seedDemoData, TILE_DOCUMENT_ID } from '../scripts/demo_data';
-import { demoPictures } from '../scripts/demo_pictures';
-import { SERVER_LIST_ONLY_RULES } from '../scripts/firestore_rest';
-import { type LoopbackServer, startHttpServer } from '../scripts/loopback_servers';
+import { demoTiles, seedDemoData, TILE_DOCUMENT_ID } from '../test/demo_data';
+import { demoPictures } from '../test/demo_pictures';
+import { RULES_FILE } from '../test/emulator';
+import { SERVER_LIST_ONLY_RULES } from '../test/firestore_rest';
+import { type LoopbackServer, startHttpServer } from '../test/loopback_servers';
 import {
   expect,
   expectNotice,
@@ -20,7 +20,7 @@ import {
 } from '../test/browser/fixtures';
 import { openApp, rows } from '../test/browser/screen';
 
-const APP_RULES = readFileSync(join(__dirname, '..', 'firestore.rules'), 'utf8');
+const APP_RULES = readFileSync(RULES_FILE, 'utf8');
 
 const TILES = [
   { collection: 'logoweb', testId: 'logo-banner', picture: 'banner' },

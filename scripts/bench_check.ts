@@ -19,10 +19,13 @@ import { createInterface } from 'node:readline';
 import { createGzip } from 'node:zlib';
 
 import { ServerList } from '../src/models/servers';
-import { _ServerListPageState, type PageServices } from '../src/page/server_list/state/server_list_state';
-import { FakeLocalNotifications } from '../src/services/fakes/fake_local_notifications';
-import { FakeMessaging } from '../src/services/fakes/fake_messaging';
-import { FakeUrlLauncher } from '../src/services/fakes/fake_url_launcher';
+import {
+  _ServerListPageState,
+  type PageServices,
+} from '../src/page/server_list/state/server_list_state';
+import { FakeLocalNotifications } from '../test/fakes/fake_local_notifications';
+import { FakeMessaging } from '../test/fakes/fake_messaging';
+import { FakeUrlLauncher } from '../test/fakes/fake_url_launcher';
 import { FetchHttpClient } from '../src/services/fetch_http_client';
 import type { Store } from '../src/services/store';
 

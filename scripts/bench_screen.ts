@@ -13,10 +13,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../test/browser/chromium';
 import { scrollListToEnd } from '../test/browser/screen';
-import { demoServerList } from './demo_data';
-import { DEMO_MARKER, type DemoHost, demoPages, startHost } from './demo_servers';
-import { type DemoStack, startDemoStack, stopOnSignals } from './demo_stack';
-import { bundleSize, exportWeb, serveStatic, type StaticSite } from './web_build';
+import { demoServerList } from '../test/demo_data';
+import { DEMO_MARKER, type DemoHost, demoPages, startHost } from '../test/demo_servers';
+import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
+import { bundleSize, exportWeb, serveStatic, type StaticSite } from '../test/web_build';
 
 const QUICK = process.argv.includes('--quick');
 const VIEWPORT = { width: 390, height: 844 };

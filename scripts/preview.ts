@@ -2,12 +2,12 @@
 // with nothing to set up. Ctrl-C stops what this started and nothing else.
 import { createServer } from 'node:net';
 
-import { demoServerList } from './demo_data';
-import { type DemoStack, startDemoStack, stopOnSignals } from './demo_stack';
-import { freePort } from './emulator';
-import { exitOf, type Group, spawnGroup, waitForHttp } from './processes';
+import { demoServerList } from '../test/demo_data';
+import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
+import { freePort } from '../test/emulator';
+import { exitOf, type Group, spawnGroup, waitForHttp } from '../test/processes';
 import { writePreviewPointer } from './servers/target';
-import { appBuildEnv, ROOT } from './web_build';
+import { appBuildEnv, ROOT } from '../test/web_build';
 
 const PREFERRED_PORT = 8081;
 const DEV_SERVER_DEADLINE_MS = 180_000;

@@ -1,13 +1,16 @@
 // A page state wired to the emulator and to fakes of what cannot run here, for the tests.
-import { openTestStore, type TestStore } from '../scripts/test_store';
-import { RecordingConsole } from '../src/services/debug_console';
-import { FakeLocalNotifications } from '../src/services/fakes/fake_local_notifications';
-import { FakeMessaging } from '../src/services/fakes/fake_messaging';
-import { FakeUrlLauncher } from '../src/services/fakes/fake_url_launcher';
+import { openTestStore, type TestStore } from './test_store';
+import { RecordingConsole } from './fakes/recording_console';
+import { FakeLocalNotifications } from './fakes/fake_local_notifications';
+import { FakeMessaging } from './fakes/fake_messaging';
+import { FakeUrlLauncher } from './fakes/fake_url_launcher';
 import type { HttpClient } from '../src/services/http_client';
 import type { Store } from '../src/services/store';
-import { RecordingUncaughtErrors } from '../src/services/uncaught_errors';
-import { _ServerListPageState, type PageServices } from '../src/page/server_list/state/server_list_state';
+import { RecordingUncaughtErrors } from './fakes/recording_uncaught_errors';
+import {
+  _ServerListPageState,
+  type PageServices,
+} from '../src/page/server_list/state/server_list_state';
 
 export interface TestPage {
   readonly state: _ServerListPageState;

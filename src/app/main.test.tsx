@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 
 import { _messageHandler, appShell, main, MyHttpOverrides } from './main';
 import type { AppPlatform } from './app_platform';
-import { RecordingConsole } from '../services/debug_console';
-import { FakeMessaging } from '../services/fakes/fake_messaging';
+import { RecordingConsole } from '../../test/fakes/recording_console';
+import { FakeMessaging } from '../../test/fakes/fake_messaging';
 import { createHttpClient, HttpOverrides } from '../services/http_client';
 import type { PageServices } from '../page/server_list/state/server_list_state';
 

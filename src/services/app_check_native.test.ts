@@ -1,7 +1,7 @@
 // App Check on the device: React Native Firebase's own App Check JavaScript, with only its native
 // side standing in, and the page's store on the emulator behind it.
 import { defaultAppNative, FakeAppCheckNative, onDevice } from '../../test/native/app_check_native';
-import { type LoopbackServer, startMarkerMirror } from '../../scripts/loopback_servers';
+import { type LoopbackServer, startMarkerMirror } from '../../test/loopback_servers';
 import { openTestPage, type TestPage, waitFor } from '../../test/test_page';
 import type { AppCheckSettings } from './app_check_native';
 import { FetchHttpClient } from './fetch_http_client';

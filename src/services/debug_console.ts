@@ -9,12 +9,3 @@ export const platformConsole: DebugConsole = {
     console.log(line);
   },
 };
-
-/** Keeps every line, for tests and for anything that wants to show the app's log. */
-export class RecordingConsole implements DebugConsole {
-  readonly lines: string[] = [];
-
-  log(line: string): void {
-    this.lines.push(line);
-  }
-}

@@ -9,7 +9,7 @@ import {
   startHttpServer,
   startNeverAcceptingServer,
   startSilentServer,
-} from '../../scripts/loopback_servers';
+} from '../../test/loopback_servers';
 import { FetchHttpClient } from './fetch_http_client';
 import { type BodySink, HttpFailure } from './http_client';
 

@@ -1,4 +1,4 @@
-import { openTestStore, type TestStore } from '../../scripts/test_store';
+import { openTestStore, type TestStore } from '../../test/test_store';
 import { MissingFieldError, type StoreResult } from './store';
 
 let t: TestStore;

@@ -20,11 +20,3 @@ export const platformUncaughtErrors: UncaughtErrorHandler = (error) => {
   }
   console.error(error);
 };
-
-/** Records what would have reached the platform's handler, for tests. */
-export class RecordingUncaughtErrors {
-  readonly errors: unknown[] = [];
-  readonly handler: UncaughtErrorHandler = (error) => {
-    this.errors.push(error);
-  };
-}

@@ -1,6 +1,6 @@
 // What the global set-up hands to the test workers: where the app, the store and the demo
 // servers are.
-import type { DemoAddresses } from '../../scripts/demo_servers';
+import type { DemoAddresses } from '../demo_servers';
 
 export interface E2eContext {
   readonly appUrl: string;

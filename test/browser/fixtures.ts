@@ -3,7 +3,7 @@
 // showed when it never does.
 import { type BrowserContext, expect, type Page, test as base } from '@playwright/test';
 
-import { FirestoreRest } from '../../scripts/firestore_rest';
+import { FirestoreRest } from '../firestore_rest';
 import { e2eContext, type E2eContext } from './context';
 import { picturesIn, rows, scrollListToEnd } from './screen';
 

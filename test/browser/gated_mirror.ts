@@ -1,6 +1,6 @@
 // A genuine mirror whose answers the test can hold back: while it holds, a check pass is stuck
 // on it, which is how a test sees the screen in the middle of a pass.
-import { demoPages, type DemoHost, startHost } from '../../scripts/demo_servers';
+import { demoPages, type DemoHost, startHost } from '../demo_servers';
 
 export interface GatedMirror {
   readonly host: DemoHost;

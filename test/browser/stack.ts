@@ -6,8 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type DemoStack, startDemoStack } from '../../scripts/demo_stack';
-import { exportWeb, ROOT, serveStatic, type StaticSite } from '../../scripts/web_build';
+import { type DemoStack, startDemoStack } from '../demo_stack';
+import { exportWeb, ROOT, serveStatic, type StaticSite } from '../web_build';
 import { CONTEXT_VARIABLE, type E2eContext } from './context';
 
 export default async function startBrowserTestStack(): Promise<() => Promise<void>> {

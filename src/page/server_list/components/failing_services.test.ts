@@ -1,7 +1,6 @@
 // The page when the services around it fail: a store that is not there yet, a store that goes
 // away under a live read, and push messaging that fails at every step. Each store test runs an
 // emulator of its own, so stopping it touches no other test.
-import { resolve } from 'node:path';
 
 import {
   act,
@@ -12,14 +11,19 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { freePort, type RunningEmulator, startEmulator } from '../../../../scripts/emulator';
-import { openTestStore } from '../../../../scripts/test_store';
+import {
+  freePort,
+  RULES_FILE,
+  type RunningEmulator,
+  startEmulator,
+} from '../../../../test/emulator';
+import { openTestStore } from '../../../../test/test_store';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import type { StoreResult } from '../../../services/store';
 import { pictureShown, renderPage } from '../../../../test/render_test_page';
 import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
 
-const RULES = resolve(__dirname, '..', '..', '..', '..', 'firestore.rules');
+const RULES = RULES_FILE;
 // Reconnecting follows the SDK's back-off (up to a minute between attempts), so recovery gets a
 // generous deadline; a test that gets there early ends early.
 const RECOVERY_MS = 90_000;

@@ -9,9 +9,9 @@ import {
 } from '@testing-library/react-native';
 
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 
-import { SERVER_LIST_ONLY_RULES } from '../../../../scripts/firestore_rest';
+import { RULES_FILE } from '../../../../test/emulator';
+import { SERVER_LIST_ONLY_RULES } from '../../../../test/firestore_rest';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import type { CollectionHandle, Store, StoreResult } from '../../../services/store';
 import { pictureShown, renderPage, type ShownPicture } from '../../../../test/render_test_page';
@@ -78,7 +78,6 @@ class FailableLiveReads implements Store {
 // A live read through the emulator can take seconds while other suites run beside this one.
 configure({ asyncUtilTimeout: 10_000 });
 
-const RULES_FILE = resolve(__dirname, '../../../../firestore.rules');
 const BANNER = 'logo-banner-picture';
 const RTP = 'rtp-button-picture';
 const LIVE_CHAT = 'livechat-button-picture';

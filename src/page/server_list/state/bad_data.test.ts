@@ -1,7 +1,7 @@
 // What the operators' documents may hold, and the page surviving it: the list loads with what can
 // be used, each skipped document is named in a line, and no tap opens anything its rules do not
 // allow, whatever a document holds.
-import { type LoopbackServer, startMarkerMirror } from '../../../../scripts/loopback_servers';
+import { type LoopbackServer, startMarkerMirror } from '../../../../test/loopback_servers';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import type { StoreDocument } from '../../../services/store';
 import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';

@@ -6,7 +6,7 @@ import {
   refusedPort,
   startHttpServer,
   startHttpsServer,
-} from '../../../../scripts/loopback_servers';
+} from '../../../../test/loopback_servers';
 import { ServerList } from '../../../models/servers';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import { HttpFailure } from '../../../services/http_client';

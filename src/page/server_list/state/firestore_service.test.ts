@@ -1,5 +1,5 @@
-import { openTestStore, type TestStore } from '../../../../scripts/test_store';
-import { RecordingConsole } from '../../../services/debug_console';
+import { openTestStore, type TestStore } from '../../../../test/test_store';
+import { RecordingConsole } from '../../../../test/fakes/recording_console';
 import type { Store } from '../../../services/store';
 import { FirestoreService } from './firestore_service';
 

@@ -1,4 +1,4 @@
-import { type LoopbackServer, startMarkerMirror } from '../../../../scripts/loopback_servers';
+import { type LoopbackServer, startMarkerMirror } from '../../../../test/loopback_servers';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
 

@@ -1,15 +1,14 @@
 // One emulator for the whole Jest run, with the app's security rules, on a free port.
 // Tests find it through FIRESTORE_EMULATOR_HOST, which the workers inherit.
-import { resolve } from 'node:path';
 
-import { startEmulator } from './emulator';
+import { RULES_FILE, startEmulator } from './emulator';
 
 declare global {
   var __talmiroEmulator: { stop(): Promise<void>; pid: number | undefined } | undefined;
 }
 
 export default async function globalSetup(): Promise<void> {
-  const emulator = await startEmulator({ rulesFile: resolve(__dirname, '..', 'firestore.rules') });
+  const emulator = await startEmulator({ rulesFile: RULES_FILE });
   process.env.FIRESTORE_EMULATOR_HOST = emulator.host;
   globalThis.__talmiroEmulator = emulator;
   // An interrupted run skips the global tear-down: end the emulator's process group on the way out.

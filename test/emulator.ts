@@ -3,9 +3,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export const DEMO_PROJECT_ID = 'demo-talmiro50';
+/** The rules every emulator of the tests and the preview runs, from their own room. */
+export const RULES_FILE = resolve(__dirname, '..', 'firestore', 'firestore.rules');
 
 const LAUNCHER_RELATIVE = 'platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';

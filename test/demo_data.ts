@@ -2,8 +2,8 @@
 // each kind the check tells apart, and the three tiles with their pictures and links.
 import { DEMO_MARKER, type DemoAddresses, pictureUrl } from './demo_servers';
 import type { FirestoreRest } from './firestore_rest';
-import { loadOperatorsFile } from './servers/load_file';
-import { listDocumentId, type OperatorsFile } from './servers/operators_file';
+import { loadOperatorsFile } from '../scripts/servers/load_file';
+import { listDocumentId, type OperatorsFile } from '../scripts/servers/operators_file';
 
 export interface DemoDocument {
   readonly id: string;

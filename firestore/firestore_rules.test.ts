@@ -24,10 +24,10 @@ import {
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { emulatorHost, jsSdkApi } from './scripts/test_store';
-import { FirestoreService } from './src/page/server_list/state/firestore_service';
-import { RecordingConsole } from './src/services/debug_console';
-import { FirestoreStore } from './src/services/firestore_store';
+import { emulatorHost, jsSdkApi } from '../test/test_store';
+import { FirestoreService } from '../src/page/server_list/state/firestore_service';
+import { RecordingConsole } from '../test/fakes/recording_console';
+import { FirestoreStore } from '../src/services/firestore_store';
 
 const OPERATOR_COLLECTIONS = ['serverlist', 'livechat', 'rtp', 'logoweb'] as const;
 const TOKEN = 'fcm-token:APA91bHxyz_0123456789-abcdefghijklmnopqrstuvwxyz';

@@ -2,7 +2,7 @@ import type {
   InitializationSettings,
   LocalNotifications,
   SelectNotificationCallback,
-} from '../local_notifications';
+} from '../../src/services/local_notifications';
 
 /** The device's notification service cannot run here: this one records its initialisation. */
 export class FakeLocalNotifications implements LocalNotifications {

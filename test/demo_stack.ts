@@ -1,10 +1,9 @@
 // The store and the servers behind the preview, the browser tests and the benchmark: an emulator
 // with the app's rules, the demo servers, and the demo data seeded into it.
-import { resolve } from 'node:path';
 
 import { seedDemoData } from './demo_data';
 import { startDemoServers, type DemoServers } from './demo_servers';
-import { DEMO_PROJECT_ID, type RunningEmulator, startEmulator } from './emulator';
+import { DEMO_PROJECT_ID, RULES_FILE, type RunningEmulator, startEmulator } from './emulator';
 import { FirestoreRest } from './firestore_rest';
 
 export interface DemoStack {
@@ -17,7 +16,7 @@ export interface DemoStack {
 export async function startDemoStack(): Promise<DemoStack> {
   const emulator = await startEmulator({
     projectId: DEMO_PROJECT_ID,
-    rulesFile: resolve(__dirname, '..', 'firestore.rules'),
+    rulesFile: RULES_FILE,
   });
   let demo: DemoServers | undefined;
   try {

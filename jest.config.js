@@ -5,14 +5,14 @@ module.exports = {
   // The preset is spread rather than named so that the set-up files below run around its own.
   ...expoPreset,
   setupFiles: [
-    '<rootDir>/scripts/jest_node_fetch_save.js',
+    '<rootDir>/test/jest_node_fetch_save.js',
     ...expoPreset.setupFiles,
-    '<rootDir>/scripts/jest_node_fetch_restore.js',
+    '<rootDir>/test/jest_node_fetch_restore.js',
   ],
   // The Firebase JS SDK's Node build (gRPC) is the one that talks to the emulator from Jest.
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
-  globalSetup: '<rootDir>/scripts/jest_global_setup.ts',
-  globalTeardown: '<rootDir>/scripts/jest_global_teardown.ts',
+  globalSetup: '<rootDir>/test/jest_global_setup.ts',
+  globalTeardown: '<rootDir>/test/jest_global_teardown.ts',
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/scripts/**/*.test.ts',

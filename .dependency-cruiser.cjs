@@ -1,0 +1,103 @@
+// The rooms' arrows run one way: app → page → services → lib and models, and the harness (test/,
+// e2e/, scripts/) stands outside the app, which never imports it. `npm run lint` runs this.
+const TEST_FILE = '\\.test\\.tsx?$';
+// The services' interfaces: what the page may know of a service. The implementations behind them
+// are chosen by the composition roots.
+const SERVICE_INTERFACES =
+  '^src/services/(store|http_client|messaging|local_notifications|url_launcher|debug_console|uncaught_errors)\\.ts$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      comment: 'Two modules that import each other cannot be understood, moved or tested apart.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'services-below-the-page',
+      comment:
+        'An adapter knows its SDK and its own interface, never the page or the app above it.',
+      severity: 'error',
+      from: { path: '^src/services/', pathNot: TEST_FILE },
+      to: { path: '^src/(page|app)/' },
+    },
+    {
+      name: 'page-below-the-app',
+      comment: 'The page receives its services; the app that composes them stands above it.',
+      severity: 'error',
+      from: { path: '^src/page/' },
+      to: { path: '^src/app/' },
+    },
+    {
+      name: 'page-keeps-to-itself',
+      comment: "A page does not reach into another page's internals.",
+      severity: 'error',
+      from: { path: '^src/page/([^/]+)/' },
+      to: { path: '^src/page/', pathNot: '^src/page/$1/' },
+    },
+    {
+      name: 'page-knows-service-interfaces',
+      comment: 'The page talks to the interfaces; which implementation runs is the app’s choice.',
+      severity: 'error',
+      from: { path: '^src/page/', pathNot: TEST_FILE },
+      to: { path: '^src/services/', pathNot: SERVICE_INTERFACES },
+    },
+    {
+      name: 'lib-and-models-at-the-bottom',
+      comment: 'General helpers and the data model import nothing of the app above them.',
+      severity: 'error',
+      from: { path: '^src/(lib|models)/' },
+      to: { path: '^src/(app|page|services)/' },
+    },
+    {
+      name: 'app-code-without-harness',
+      comment: 'The app ships without its harness: only test files may use the test room.',
+      severity: 'error',
+      from: { path: '^(src/|index\\.ts$)', pathNot: TEST_FILE },
+      to: { path: '^(test|scripts|e2e|firestore)/' },
+    },
+    {
+      name: 'app-tests-use-the-test-room',
+      comment: "A test beside the code shares machinery through test/, not the scripts' or e2e's.",
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^(scripts|e2e)/' },
+    },
+    {
+      name: 'e2e-shares-through-the-test-room',
+      comment: 'The browser tests and the scripts share machinery only through test/.',
+      severity: 'error',
+      from: { path: '^e2e/' },
+      to: { path: '^scripts/' },
+    },
+    {
+      name: 'scripts-share-through-the-test-room',
+      comment: 'The browser tests and the scripts share machinery only through test/.',
+      severity: 'error',
+      from: { path: '^scripts/' },
+      to: { path: '^e2e/' },
+    },
+    {
+      name: 'test-room-below-its-users',
+      comment:
+        "The harness is used by e2e/ and scripts/, not the other way round; it takes only the operators' import from scripts/, which loads the demo data.",
+      severity: 'error',
+      from: { path: '^test/' },
+      to: { path: '^(e2e/|scripts/(?!servers/))' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|android|ios|\\.expo|test-results|playwright-report)/' },
+    // Type-only imports are arrows too: a type from the page is knowledge of the page.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.d.ts', '.js', '.cjs', '.json'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

@@ -6,7 +6,6 @@ const expoConfig = require('eslint-config-expo/flat');
 // them; everything else receives services.
 const sdkModules = [
   { name: 'firebase', message: 'Use the store or messaging service, not the SDK.' },
-  { name: 'expo-linking', message: 'Use the URL launcher service.' },
   {
     name: 'react-native',
     importNames: ['Linking', 'PermissionsAndroid'],

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { _messageHandler, appShell, main, MyHttpOverrides } from './main';
+import { _messageHandler, main, MyHttpOverrides } from './main';
 import type { AppPlatform } from './app_platform';
 import { RecordingConsole } from '../../test/fakes/recording_console';
 import { FakeMessaging } from '../../test/fakes/fake_messaging';
@@ -98,14 +98,6 @@ describe('main', () => {
     createHttpClient();
     createHttpClient();
     expect(made).toHaveBeenCalledTimes(2);
-  });
-});
-
-describe('the app shell', () => {
-  it('is titled TALMIRO50, offers exactly English (United States), and shows no debug banner', () => {
-    expect(appShell.title).toBe('TALMIRO50');
-    expect(appShell.supportedLocales).toEqual([{ language: 'en', country: 'US' }]);
-    expect(appShell.debugBanner).toBe(false);
   });
 });
 

@@ -10,14 +10,6 @@ import { FetchHttpClient } from '../services/fetch_http_client';
 import { type HttpClient, HttpOverrides } from '../services/http_client';
 import type { PushMessage } from '../services/messaging';
 
-/** The app shell's settings; everything else keeps the toolkit's defaults. */
-export const appShell = {
-  title: 'TALMIRO50',
-  primaryColor: '#2196F3',
-  supportedLocales: [{ language: 'en', country: 'US' }],
-  debugBanner: false,
-} as const;
-
 export function MyApp({ services }: { services: PageServices }): ReactElement {
   return (
     <SafeAreaProvider>

@@ -1,24 +1,14 @@
 // `npm start`: the app on the web against a local store and local mirrors, all on 127.0.0.1,
 // with nothing to set up. Ctrl-C stops what this started and nothing else.
-import { createServer } from 'node:net';
 
 import { demoServerList } from '../test/demo_data';
 import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
-import { freePort } from '../test/emulator';
-import { exitOf, type Group, spawnGroup, waitForHttp } from '../test/processes';
+import { exitOf, freePort, type Group, spawnGroup, waitForHttp } from '../test/processes';
 import { writePreviewPointer } from './servers/target';
 import { appBuildEnv, ROOT } from '../test/web_build';
 
 const PREFERRED_PORT = 8081;
 const DEV_SERVER_DEADLINE_MS = 180_000;
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(false));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
-  });
-}
 
 /** The bundle the page asks for, so it can be built before anyone opens the page. */
 async function warmBundle(origin: string): Promise<void> {
@@ -44,7 +34,7 @@ async function main(): Promise<void> {
     stack = await startDemoStack();
     // `npm run servers` finds this emulator by the pointer while the preview runs.
     forgetPointer = writePreviewPointer(stack.emulator.host, stack.rest.projectId);
-    const port = (await portIsFree(PREFERRED_PORT)) ? PREFERRED_PORT : await freePort();
+    const port = await freePort(PREFERRED_PORT);
     console.log(`Starting the Expo web dev server on port ${port}…`);
     devServer = spawnGroup(
       'npx',

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { demoPictures } from './demo_pictures';
-import { freePort } from './emulator';
+import { freePort } from './processes';
 
 export const DEMO_MARKER = 'Selamat datang di TALMIRO50';
 

@@ -1,6 +1,11 @@
-// Child processes that the preview and the browser tests start, each leading a process group of
-// its own (npx, then node, then workers), so stopping one ends exactly what it started.
+// Child processes that the tests, the preview and the browser tests start (the emulator, the web
+// build, the dev server), each leading a process group of its own (a launcher script then java;
+// npx, then node, then workers), so stopping one ends exactly what it started. execa signals only
+// the child it spawned, not its group, so the group is started and stopped here.
 import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+import getPort from 'get-port';
 
 export interface Group {
   readonly child: ChildProcess;
@@ -66,17 +71,21 @@ export function exitOf(child: ChildProcess): Promise<number> {
   return new Promise((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 }
 
-/** Polls `url` until it answers 200, failing early if `child` exits. */
+/**
+ * Polls `url` until it answers 200, failing early if `child` exits (an emulator found already
+ * running has no child here).
+ */
 export async function waitForHttp(
   url: string,
-  child: ChildProcess,
+  child: ChildProcess | undefined,
   output: () => string,
   timeoutMs: number,
+  pollMs = 250,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child.exitCode !== null) {
-      throw new Error(`${url}: the server exited with code ${child.exitCode}:\n${output()}`);
+    if (child && child.exitCode !== null) {
+      throw new Error(`${url}: the process exited with code ${child.exitCode}:\n${output()}`);
     }
     try {
       const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
@@ -85,7 +94,33 @@ export async function waitForHttp(
     } catch {
       // not up yet
     }
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await new Promise((resolve) => setTimeout(resolve, pollMs));
   }
   throw new Error(`${url} did not answer within ${timeoutMs} ms:\n${output()}`);
+}
+
+/** The first port of the range the kernel hands out for port 0 and outgoing connections. */
+function ephemeralLow(): number {
+  try {
+    const range = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8');
+    return Number(range.trim().split(/\s+/)[0]) || 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+/**
+ * A free TCP port on 127.0.0.1, `preferred` when it is free (the emulator reports port 0 when
+ * given --port=0). The others are drawn at random below the kernel's ephemeral range, so that
+ * between this answer and its use no connection or `listen(0)` of a parallel test can be handed
+ * the same port, and parallel Jest workers do not all try the same ones first.
+ */
+export function freePort(preferred?: number): Promise<number> {
+  const low = 10000;
+  const high = Math.max(low + 1000, ephemeralLow());
+  const drawn = Array.from({ length: 50 }, () => low + Math.floor(Math.random() * (high - low)));
+  return getPort({
+    host: '127.0.0.1',
+    port: preferred === undefined ? drawn : [preferred, ...drawn],
+  });
 }

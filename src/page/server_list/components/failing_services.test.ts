@@ -11,12 +11,8 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import {
-  freePort,
-  RULES_FILE,
-  type RunningEmulator,
-  startEmulator,
-} from '../../../../test/emulator';
+import { RULES_FILE, type RunningEmulator, startEmulator } from '../../../../test/emulator';
+import { freePort } from '../../../../test/processes';
 import { openTestStore } from '../../../../test/test_store';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import type { StoreResult } from '../../../services/store';

@@ -1,6 +1,6 @@
 // What a pass finds ONLINE is what a tap opens: one rule reads a stored address for both, so an
 // address the tap would refuse is OFFLINE, with the error line of a malformed address.
-import { type LoopbackServer, startMarkerMirror } from '../../../../scripts/loopback_servers';
+import { type LoopbackServer, startMarkerMirror } from '../../../../test/loopback_servers';
 import { ServerList } from '../../../models/servers';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import { ERROR_TAG } from './check_pass';

@@ -19,9 +19,9 @@ export async function startDemoStack(): Promise<DemoStack> {
     rulesFile: RULES_FILE,
   });
   let demo: DemoServers | undefined;
+  const rest = new FirestoreRest(emulator.host, DEMO_PROJECT_ID);
   try {
     demo = await startDemoServers();
-    const rest = new FirestoreRest(emulator.host, DEMO_PROJECT_ID);
     await seedDemoData(rest, demo.addresses);
     const servers = demo;
     return {
@@ -29,10 +29,12 @@ export async function startDemoStack(): Promise<DemoStack> {
       rest,
       demo: servers,
       stop: async () => {
+        await rest.close();
         await Promise.all([servers.close(), emulator.stop()]);
       },
     };
   } catch (error) {
+    await rest.close();
     await Promise.all([demo?.close(), emulator.stop()]);
     throw error;
   }

@@ -1,33 +1,15 @@
-// Seeding and wiping the emulator over its REST interface as the owner, which bypasses the
-// security rules: how operators' data and operators' tools are played in tests and the preview.
+// The operator's side of the emulator in tests and the preview, bypassing the security rules:
+// writes and wipes through @firebase/rules-unit-testing (the SDK as the project's owner); reading
+// a document's stored form and deploying new rules over the emulator's REST interface, which that
+// library does not offer.
+import {
+  initializeTestEnvironment,
+  type RulesTestContext,
+  type RulesTestEnvironment,
+} from '@firebase/rules-unit-testing';
 
-type RestValue =
-  | { nullValue: null }
-  | { booleanValue: boolean }
-  | { integerValue: string }
-  | { doubleValue: number }
-  | { stringValue: string }
-  | { arrayValue: { values: RestValue[] } }
-  | { mapValue: { fields: Record<string, RestValue> } };
-
-export function toRestValue(value: unknown): RestValue {
-  if (value === null || value === undefined) return { nullValue: null };
-  if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') {
-    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
-  }
-  if (typeof value === 'string') return { stringValue: value };
-  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRestValue) } };
-  if (typeof value === 'object')
-    return { mapValue: { fields: toRestFields(value as Record<string, unknown>) } };
-  throw new TypeError(`cannot store a ${typeof value} in the emulator`);
-}
-
-function toRestFields(fields: Record<string, unknown>): Record<string, RestValue> {
-  return Object.fromEntries(
-    Object.entries(fields).map(([key, value]) => [key, toRestValue(value)]),
-  );
-}
+type OwnerFirestore = ReturnType<RulesTestContext['firestore']>;
+type Fields = Record<string, unknown>;
 
 /** Rules under which a phone may read the server list and nothing else, as when a deploy goes wrong. */
 export const SERVER_LIST_ONLY_RULES = `rules_version = '2';
@@ -38,49 +20,70 @@ service cloud.firestore {
 }`;
 
 const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+// Firestore's limit on the writes of one batch.
+const BATCH_LIMIT = 500;
 
 export class FirestoreRest {
+  private environment: Promise<RulesTestEnvironment> | undefined;
+
   constructor(
     readonly host: string,
     readonly projectId: string,
   ) {}
 
+  private async owner(write: (db: OwnerFirestore) => Promise<unknown>): Promise<void> {
+    const environment = await this.open();
+    await environment.withSecurityRulesDisabled(async (context) => {
+      await write(context.firestore());
+    });
+  }
+
+  private open(): Promise<RulesTestEnvironment> {
+    const [host = '127.0.0.1', port = '8080'] = this.host.split(':');
+    // No rules given: the emulator keeps the ones it runs.
+    this.environment ??= initializeTestEnvironment({
+      projectId: this.projectId,
+      firestore: { host, port: Number(port) },
+    });
+    return this.environment;
+  }
+
   private get documentsUrl(): string {
     return `http://${this.host}/v1/projects/${this.projectId}/databases/(default)/documents`;
   }
 
-  private async send(method: string, url: string, body?: unknown): Promise<unknown> {
+  private async send(method: string, url: string, body?: unknown): Promise<void> {
     const response = await fetch(url, {
       method,
       headers: OWNER,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${url} answered ${response.status}: ${text}`);
-    return text ? JSON.parse(text) : undefined;
+    if (!response.ok) {
+      throw new Error(`${method} ${url} answered ${response.status}: ${await response.text()}`);
+    }
+    await response.arrayBuffer();
   }
 
   /** Writes a whole document (replacing any fields it had). */
-  async put(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
-    const url = `${this.documentsUrl}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-    await this.send('PATCH', url, { fields: toRestFields(fields) });
+  put(collection: string, id: string, fields: Fields): Promise<void> {
+    return this.owner((db) => db.collection(collection).doc(id).set(fields));
   }
 
-  async remove(collection: string, id: string): Promise<void> {
-    const url = `${this.documentsUrl}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
-    await this.send('DELETE', url);
+  remove(collection: string, id: string): Promise<void> {
+    return this.owner((db) => db.collection(collection).doc(id).delete());
   }
 
-  /** Puts many documents in one commit, so a large list costs one request. */
-  async putMany(collection: string, docs: { id: string; fields: Record<string, unknown> }[]) {
-    const name = (id: string) =>
-      `projects/${this.projectId}/databases/(default)/documents/${collection}/${id}`;
-    for (let start = 0; start < docs.length; start += 500) {
-      const writes = docs.slice(start, start + 500).map((doc) => ({
-        update: { name: name(doc.id), fields: toRestFields(doc.fields) },
-      }));
-      await this.send('POST', `${this.documentsUrl}:commit`, { writes });
-    }
+  /** Puts many documents in as few commits as the store allows, so a large list costs little. */
+  putMany(collection: string, docs: { id: string; fields: Fields }[]): Promise<void> {
+    return this.owner(async (db) => {
+      for (let start = 0; start < docs.length; start += BATCH_LIMIT) {
+        const batch = db.batch();
+        for (const doc of docs.slice(start, start + BATCH_LIMIT)) {
+          batch.set(db.collection(collection).doc(doc.id), doc.fields);
+        }
+        await batch.commit();
+      }
+    });
   }
 
   /** The raw REST form of one document, or undefined when it does not exist. */
@@ -106,9 +109,13 @@ export class FirestoreRest {
 
   /** Deletes every document of the project. */
   async wipe(): Promise<void> {
-    await this.send(
-      'DELETE',
-      `http://${this.host}/emulator/v1/projects/${this.projectId}/databases/(default)/documents`,
-    );
+    await (await this.open()).clearFirestore();
+  }
+
+  /** Ends the owner's connections; the emulator and its data stay. */
+  async close(): Promise<void> {
+    const environment = this.environment;
+    this.environment = undefined;
+    if (environment) await (await environment).cleanup();
   }
 }

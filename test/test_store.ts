@@ -55,11 +55,13 @@ export function openTestStore(options: { host?: string } = {}): TestStore {
   const app = initializeApp({ projectId, apiKey: 'demo-key' }, projectId);
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, hostname, Number(port));
+  const rest = new FirestoreRest(host, projectId);
   return {
     store: new FirestoreStore(jsSdkApi, db),
-    rest: new FirestoreRest(host, projectId),
+    rest,
     projectId,
     async close() {
+      await rest.close();
       await terminate(db);
       await deleteApp(app);
     },

@@ -58,11 +58,16 @@ function servers(args: string[]): Promise<Run> {
   });
 }
 
+// The owner's connections of every project, ended with the file.
+const owners: FirestoreRest[] = [];
+afterAll(() => Promise.all(owners.map((owner) => owner.close())));
+
 /** A project of its own on the run's emulator, and the command pointed at it. */
 function project() {
   projects += 1;
   const projectId = `demo-servers-${process.pid}-${projects}`;
   const rest = new FirestoreRest(emulatorHost(), projectId);
+  owners.push(rest);
   const run = (...args: string[]) => servers(['--emulator-project', projectId, ...args]);
   const list = async (...urls: string[]) =>
     rest.putMany(

@@ -19,7 +19,11 @@ export const test = base.extend<object, Stack>({
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
   stack: [async ({}, use) => use(e2eContext()), { scope: 'worker' }],
   store: [
-    async ({ stack }, use) => use(new FirestoreRest(stack.emulatorHost, stack.projectId)),
+    async ({ stack }, use) => {
+      const store = new FirestoreRest(stack.emulatorHost, stack.projectId);
+      await use(store);
+      await store.close();
+    },
     { scope: 'worker' },
   ],
 });

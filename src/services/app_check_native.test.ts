@@ -20,7 +20,7 @@ function onDeviceWith(
   body: (adapter: Adapter) => Promise<void>,
 ): Promise<void> {
   const modules: Record<string, object> = { NativeRNFBTurboApp: defaultAppNative() };
-  if (native) modules.NativeRNFBTurboAppCheck = native;
+  if (native) modules.NativeRNFBTurboAppCheck = native.module;
   return onDevice(os, modules, () => body(jest.requireActual<Adapter>('./app_check_native')));
 }
 

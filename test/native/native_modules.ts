@@ -16,6 +16,9 @@ export class NativeSide {
   readonly calls: NativeCall[] = [];
   private readonly answers = new Map<string, Answer>();
 
+  /** `heard` hears each call as it arrives, for a journal shared with other recorders. */
+  constructor(private readonly heard: (call: NativeCall) => void = () => {}) {}
+
   /** The arguments of each call of `module.method`, in order. */
   argsOf(module: string, method: string): (readonly unknown[])[] {
     return this.calls.filter((c) => c.module === module && c.method === method).map((c) => c.args);
@@ -37,23 +40,37 @@ export class NativeSide {
     this.answers.clear();
   }
 
-  /** Puts a module with these constants and methods where React Native looks for `name`. */
+  /**
+   * A module named `name` with these constants and methods, each call recorded here. The SDKs
+   * read a module's methods by enumerating it, so they are own properties.
+   */
+  module(
+    name: string,
+    methods: Readonly<Record<string, Answer>>,
+    constants: Readonly<Record<string, unknown>> = {},
+  ): Record<string, unknown> {
+    const module: Record<string, unknown> = { getConstants: () => constants };
+    for (const [method, standard] of Object.entries(methods)) {
+      module[method] = (...args: unknown[]) => {
+        const call = { module: name, method, args };
+        this.calls.push(call);
+        this.heard(call);
+        return (this.answers.get(`${name}.${method}`) ?? standard)(...args);
+      };
+    }
+    return module;
+  }
+
+  /** Puts such a module where React Native looks for `name`. */
   install(
     name: string,
     methods: Readonly<Record<string, Answer>>,
     constants: Readonly<Record<string, unknown>> = {},
   ): void {
-    const module: Record<string, unknown> = { getConstants: () => constants };
-    for (const [method, standard] of Object.entries(methods)) {
-      module[method] = (...args: unknown[]) => {
-        this.calls.push({ module: name, method, args });
-        return (this.answers.get(`${name}.${method}`) ?? standard)(...args);
-      };
-    }
     Object.defineProperty(NativeModules, name, {
       configurable: true,
       enumerable: true,
-      value: module,
+      value: this.module(name, methods, constants),
     });
   }
 
@@ -68,3 +85,26 @@ export const resolved =
   (value?: unknown): Answer =>
   () =>
     Promise.resolve(value);
+
+/**
+ * Runs `run` as on a device of the given platform whose native side is `modules`, by name; any
+ * other module is looked up as usual. What `run` requires is fresh, so the library reads the
+ * platform anew and keeps nothing from an earlier device; modules installed beforehand are not
+ * seen there, which is why these are handed in.
+ */
+export function onDevice(
+  os: 'android' | 'ios',
+  modules: Record<string, object>,
+  run: () => Promise<void>,
+): Promise<void> {
+  return jest.isolateModulesAsync(async () => {
+    const { Platform, TurboModuleRegistry } =
+      jest.requireActual<typeof import('react-native')>('react-native');
+    Object.defineProperty(Platform, 'OS', { value: os });
+    const lookUp = TurboModuleRegistry.get.bind(TurboModuleRegistry);
+    jest
+      .spyOn(TurboModuleRegistry, 'get')
+      .mockImplementation((name: string) => (modules[name] as never) ?? lookUp(name));
+    await run();
+  });
+}

@@ -2,31 +2,20 @@
 // their event emitter), in the shape its JavaScript expects: the approach of React Native Firebase's own Jest
 // set-up, with every call recorded. Import this before anything that loads React Native Firebase:
 // its JavaScript reads the app module as it loads.
+import { APP, APP_METHODS, appConstants, DEFAULT_APP } from './firebase_app';
 import { NativeSide, nothing, resolved } from './native_modules';
 
-export const APP = 'NativeRNFBTurboApp';
+export { APP, DEFAULT_APP };
+
 export const MESSAGING = 'NativeRNFBTurboMessaging';
 export const FIRESTORE_COLLECTION = 'NativeRNFBTurboFirestoreCollection';
 export const FIRESTORE_DOCUMENT = 'NativeRNFBTurboFirestoreDocument';
 
-export const DEFAULT_APP = '[DEFAULT]';
 export const DEFAULT_DATABASE = '(default)';
 
 export const firebaseNative = new NativeSide();
 
-const nativeApps = [{ appConfig: { name: DEFAULT_APP }, options: {} }];
-
-firebaseNative.install(
-  APP,
-  {
-    eventsNotifyReady: nothing,
-    eventsAddListener: nothing,
-    eventsRemoveListener: nothing,
-    addListener: nothing,
-    removeListeners: nothing,
-  },
-  { NATIVE_FIREBASE_APPS: nativeApps, FIREBASE_RAW_JSON: '{}' },
-);
+firebaseNative.install(APP, APP_METHODS, appConstants());
 firebaseNative.install('NativeRNFBTurboUtils', {}, { isRunningInTestLab: false });
 firebaseNative.install(
   MESSAGING,

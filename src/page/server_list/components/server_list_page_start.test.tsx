@@ -2,9 +2,9 @@ import { act, configure, render, screen, waitFor } from '@testing-library/react-
 import { type ReactElement, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FetchHttpClient } from '../../services/fetch_http_client';
+import { FetchHttpClient } from '../../../services/fetch_http_client';
 import { ServerListPage } from './server_list_page';
-import { openTestPage, type TestPage } from './test_page';
+import { openTestPage, type TestPage } from '../../../../test/test_page';
 
 /** Everything initState asks of messaging, the store and local notifications, in order. */
 const ONE_START = [

@@ -1,24 +1,10 @@
 // What a pass finds ONLINE is what a tap opens: one rule reads a stored address for both, so an
 // address the tap would refuse is OFFLINE, with the error line of a malformed address.
-import { type LoopbackServer, startMarkerMirror } from '../../../../test/loopback_servers';
+import { markerMirrorAndPage } from '../../../../test/checking_page';
 import { ServerList } from '../../../models/servers';
-import { FetchHttpClient } from '../../../services/fetch_http_client';
 import { ERROR_TAG } from './check_pass';
-import { openTestPage, type TestPage } from '../../../../test/test_page';
 
-let mirror: LoopbackServer;
-let base: string;
-beforeAll(async () => {
-  mirror = await startMarkerMirror();
-  base = mirror.url.replace(/\/$/, '');
-});
-afterAll(() => mirror.close());
-
-let page: TestPage;
-beforeEach(() => {
-  page = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
-});
-afterEach(() => page.close());
+const the = markerMirrorAndPage();
 
 const online = (url: string) => ({
   offline: false,
@@ -63,15 +49,15 @@ it.each([
   { name: 'a backslash', stored: (b: string) => `${b}\\genuine`, expected: malformed },
   { name: 'a second "#"', stored: (b: string) => `${b}/genuine#a#b`, expected: malformed },
 ])('$name: the verdict, its lines and what a tap opens', async ({ stored, expected }) => {
-  const url = stored(base);
-  page.state.servers.push(new ServerList(url, 'GENUINE', true));
-  await page.state.streamconnection();
-  page.state.onRowTap(0);
+  const url = stored(the.base);
+  the.page.state.servers.push(new ServerList(url, 'GENUINE', true));
+  await the.page.state.streamconnection();
+  the.page.state.onRowTap(0);
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect({
-    offline: page.state.servers[0]!.offline,
-    lines: page.debug.lines,
-    opens: page.launcher.opened,
+    offline: the.page.state.servers[0]!.offline,
+    lines: the.page.debug.lines,
+    opens: the.page.launcher.opened,
   }).toEqual(expected(url));
-  expect(page.uncaught.errors).toEqual([]);
+  expect(the.page.uncaught.errors).toEqual([]);
 });

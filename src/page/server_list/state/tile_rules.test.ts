@@ -37,22 +37,38 @@ function seen(picture: Picture): string {
 }
 
 describe('the logo banner, 340 wide', () => {
-  it.each<[string, TileState, string]>([
-    ['no result', NO_RESULT, 'error 340x113.3'],
-    ['no documents', NO_DOCUMENTS, 'blank 340x113.3'],
-    ['an empty imageurl', withFields({ imageurl: '' }), 'blank 340x120'],
-    ['an imageurl of white space', withFields({ imageurl: ' \t\n ' }), 'blank 340x120'],
-    ['an imageurl stored as null', withFields({ imageurl: null }), 'load "null" 340x120'],
-    ['an imageurl text "null"', withFields({ imageurl: 'null' }), 'load "null" 340x120'],
-    [
-      'an address with spaces around it',
-      withFields({ imageurl: '  https://cdn.test/logo.png ' }),
-      'load "https://cdn.test/logo.png" 340x120',
-    ],
-    ['a number', withFields({ imageurl: 42 }), 'load "42" 340x120'],
-    ['no imageurl field', withFields({ url: 'https://site.test' }), 'error 340x120'],
-  ])('%s', (_, tile, expected) => {
-    expect(seen(bannerPicture(tile, 340))).toBe(expected);
+  it.each([
+    { name: 'no result', tile: NO_RESULT, shows: 'error 340x113.3' },
+    { name: 'no documents', tile: NO_DOCUMENTS, shows: 'blank 340x113.3' },
+    { name: 'an empty imageurl', tile: withFields({ imageurl: '' }), shows: 'blank 340x120' },
+    {
+      name: 'an imageurl of white space',
+      tile: withFields({ imageurl: ' \t\n ' }),
+      shows: 'blank 340x120',
+    },
+    {
+      name: 'an imageurl stored as null',
+      tile: withFields({ imageurl: null }),
+      shows: 'load "null" 340x120',
+    },
+    {
+      name: 'an imageurl text "null"',
+      tile: withFields({ imageurl: 'null' }),
+      shows: 'load "null" 340x120',
+    },
+    {
+      name: 'an address with spaces around it',
+      tile: withFields({ imageurl: '  https://cdn.test/logo.png ' }),
+      shows: 'load "https://cdn.test/logo.png" 340x120',
+    },
+    { name: 'a number', tile: withFields({ imageurl: 42 }), shows: 'load "42" 340x120' },
+    {
+      name: 'no imageurl field',
+      tile: withFields({ url: 'https://site.test' }),
+      shows: 'error 340x120',
+    },
+  ])('$name', ({ tile, shows }) => {
+    expect(seen(bannerPicture(tile, 340))).toBe(shows);
   });
 
   it('takes the asset pictures at the proportions of their files', () => {
@@ -67,95 +83,129 @@ describe('the logo banner, 340 wide', () => {
 });
 
 describe('the RTP button', () => {
-  it.each<[string, TileState, string]>([
-    ['no result', NO_RESULT, 'error 60x60'],
-    ['no documents', NO_DOCUMENTS, 'blank 60x60'],
-    ['a blank imageurl and image null', withFields({ imageurl: '  ', image: null }), 'blank 60x60'],
-    ['a blank imageurl and an image', withFields({ imageurl: '', image: 'rtp' }), 'load "" 60x60'],
-    [
-      'a blank imageurl and image false',
-      withFields({ imageurl: ' ', image: false }),
-      'load "" 60x60',
-    ],
-    ['a blank imageurl and no image field', withFields({ imageurl: '' }), 'error 60x60'],
-    [
-      'an address, image not consulted',
-      withFields({ imageurl: ' https://cdn.test/rtp.png' }),
-      'load "https://cdn.test/rtp.png" 60x60',
-    ],
-    [
-      'an imageurl stored as null',
-      withFields({ imageurl: null, image: null }),
-      'load "null" 60x60',
-    ],
-    ['no imageurl field', withFields({ image: null }), 'error 60x60'],
-  ])('%s', (_, tile, expected) => {
-    expect(seen(rtpPicture(tile))).toBe(expected);
+  it.each([
+    { name: 'no result', tile: NO_RESULT, shows: 'error 60x60' },
+    { name: 'no documents', tile: NO_DOCUMENTS, shows: 'blank 60x60' },
+    {
+      name: 'a blank imageurl and image null',
+      tile: withFields({ imageurl: '  ', image: null }),
+      shows: 'blank 60x60',
+    },
+    {
+      name: 'a blank imageurl and an image',
+      tile: withFields({ imageurl: '', image: 'rtp' }),
+      shows: 'load "" 60x60',
+    },
+    {
+      name: 'a blank imageurl and image false',
+      tile: withFields({ imageurl: ' ', image: false }),
+      shows: 'load "" 60x60',
+    },
+    {
+      name: 'a blank imageurl and no image field',
+      tile: withFields({ imageurl: '' }),
+      shows: 'error 60x60',
+    },
+    {
+      name: 'an address, image not consulted',
+      tile: withFields({ imageurl: ' https://cdn.test/rtp.png' }),
+      shows: 'load "https://cdn.test/rtp.png" 60x60',
+    },
+    {
+      name: 'an imageurl stored as null',
+      tile: withFields({ imageurl: null, image: null }),
+      shows: 'load "null" 60x60',
+    },
+    { name: 'no imageurl field', tile: withFields({ image: null }), shows: 'error 60x60' },
+  ])('$name', ({ tile, shows }) => {
+    expect(seen(rtpPicture(tile))).toBe(shows);
   });
 });
 
 describe('the live-chat button', () => {
-  it.each<[string, TileState, string]>([
-    ['no result', NO_RESULT, 'error 60x60'],
-    ['no documents', NO_DOCUMENTS, 'blank 60x60'],
-    ['an imageurl of white space', withFields({ imageurl: '   ' }), 'blank 60x60'],
-    ['an imageurl stored as null', withFields({ imageurl: null }), 'load "null" 60x60'],
-    [
-      'an address',
-      withFields({ imageurl: 'https://cdn.test/chat.png' }),
-      'load "https://cdn.test/chat.png" 60x60',
-    ],
-    ['no imageurl field', withFields({ url: 'https://chat.test' }), 'error 60x60'],
-  ])('%s', (_, tile, expected) => {
-    expect(seen(liveChatPicture(tile))).toBe(expected);
+  it.each([
+    { name: 'no result', tile: NO_RESULT, shows: 'error 60x60' },
+    { name: 'no documents', tile: NO_DOCUMENTS, shows: 'blank 60x60' },
+    {
+      name: 'an imageurl of white space',
+      tile: withFields({ imageurl: '   ' }),
+      shows: 'blank 60x60',
+    },
+    {
+      name: 'an imageurl stored as null',
+      tile: withFields({ imageurl: null }),
+      shows: 'load "null" 60x60',
+    },
+    {
+      name: 'an address',
+      tile: withFields({ imageurl: 'https://cdn.test/chat.png' }),
+      shows: 'load "https://cdn.test/chat.png" 60x60',
+    },
+    {
+      name: 'no imageurl field',
+      tile: withFields({ url: 'https://chat.test' }),
+      shows: 'error 60x60',
+    },
+  ])('$name', ({ tile, shows }) => {
+    expect(seen(liveChatPicture(tile))).toBe(shows);
   });
 });
 
 describe('what a button tap does', () => {
   const document = withFields({ url: 'https://open.test' });
-  it.each<[string, (tile: TileState) => unknown, TileState, unknown]>([
-    ['RTP, no result', rtpTap, NO_RESULT, { kind: 'notice', message: 'Server sedang sibuk.' }],
-    [
-      'RTP, no documents',
-      rtpTap,
-      NO_DOCUMENTS,
-      { kind: 'notice', message: 'Server sedang sibuk.' },
-    ],
-    ['RTP, a document', rtpTap, document, { kind: 'address', document: expect.anything() }],
-    [
-      'live chat, no result',
-      liveChatTap,
-      NO_RESULT,
-      { kind: 'notice', message: 'Server Sedang Sibuk.' },
-    ],
-    [
-      'live chat, no documents',
-      liveChatTap,
-      NO_DOCUMENTS,
-      { kind: 'notice', message: 'Livechat sedang offline.' },
-    ],
-    [
-      'live chat, a document',
-      liveChatTap,
-      document,
-      { kind: 'address', document: expect.anything() },
-    ],
-  ])('%s', (_, tap, tile, expected) => {
+  it.each([
+    {
+      name: 'RTP, no result',
+      tap: rtpTap,
+      tile: NO_RESULT,
+      expected: { kind: 'notice', message: 'Server sedang sibuk.' },
+    },
+    {
+      name: 'RTP, no documents',
+      tap: rtpTap,
+      tile: NO_DOCUMENTS,
+      expected: { kind: 'notice', message: 'Server sedang sibuk.' },
+    },
+    {
+      name: 'RTP, a document',
+      tap: rtpTap,
+      tile: document,
+      expected: { kind: 'address', document: expect.anything() },
+    },
+    {
+      name: 'live chat, no result',
+      tap: liveChatTap,
+      tile: NO_RESULT,
+      expected: { kind: 'notice', message: 'Server Sedang Sibuk.' },
+    },
+    {
+      name: 'live chat, no documents',
+      tap: liveChatTap,
+      tile: NO_DOCUMENTS,
+      expected: { kind: 'notice', message: 'Livechat sedang offline.' },
+    },
+    {
+      name: 'live chat, a document',
+      tap: liveChatTap,
+      tile: document,
+      expected: { kind: 'address', document: expect.anything() },
+    },
+  ])('$name', ({ tap, tile, expected }) => {
     expect(tap(tile)).toEqual(expected);
   });
 });
 
 describe('which addresses a picture can be loaded from at all', () => {
   it.each([
-    ['', false],
-    ['null', false],
-    ['42', false],
-    ['logo.png', false],
-    ['//cdn.test/logo.png', false],
-    ['https://cdn.test/logo.png', true],
-    ['http://127.0.0.1:9/x.png', true],
-    ['data:image/png;base64,AAAA', true],
-  ])('%j: %s', (address, loadable) => {
+    { address: '', loadable: false },
+    { address: 'null', loadable: false },
+    { address: '42', loadable: false },
+    { address: 'logo.png', loadable: false },
+    { address: '//cdn.test/logo.png', loadable: false },
+    { address: 'https://cdn.test/logo.png', loadable: true },
+    { address: 'http://127.0.0.1:9/x.png', loadable: true },
+    { address: 'data:image/png;base64,AAAA', loadable: true },
+  ])('"$address": $loadable', ({ address, loadable }) => {
     expect(isLoadableAddress(address)).toBe(loadable);
   });
 });

@@ -1,10 +1,11 @@
 // App Check on the device: React Native Firebase's own App Check JavaScript, with only its native
 // side standing in, and the page's store on the emulator behind it.
+import { openCheckingPage } from '../../test/checking_page';
+import { notingStore } from '../../test/forwarding_store';
 import { defaultAppNative, FakeAppCheckNative, onDevice } from '../../test/native/app_check_native';
 import { type LoopbackServer, startMarkerMirror } from '../../test/loopback_servers';
-import { openTestPage, type TestPage, waitFor } from '../../test/test_page';
+import { type TestPage, waitFor } from '../../test/test_page';
 import type { AppCheckSettings } from './app_check_native';
-import { FetchHttpClient } from './fetch_http_client';
 import type { Store } from './store';
 
 type Os = 'android' | 'ios';
@@ -22,26 +23,6 @@ function onDeviceWith(
   const modules: Record<string, object> = { NativeRNFBTurboApp: defaultAppNative() };
   if (native) modules.NativeRNFBTurboAppCheck = native.module;
   return onDevice(os, modules, () => body(jest.requireActual<Adapter>('./app_check_native')));
-}
-
-/** The store as it is, except that each request is noted in `calls` when it reaches the store. */
-function noting(store: Store, calls: string[]): Store {
-  return {
-    collection: (name) => store.collection(name),
-    getOnce: (collection) => {
-      calls.push(`read ${collection.name}`);
-      return store.getOnce(collection);
-    },
-    listen: (collection, onResult, onError) => {
-      calls.push(`listen ${collection.name}`);
-      return store.listen(collection, onResult, onError);
-    },
-    document: (collection, id) => store.document(collection, id),
-    writeMerge: (document, data) => {
-      calls.push(`write ${document.collection}`);
-      return store.writeMerge(document, data);
-    },
-  };
 }
 
 const RELEASE: AppCheckSettings = { development: false };
@@ -123,9 +104,8 @@ describe('the page behind App Check', () => {
     body: (page: TestPage) => Promise<void>,
   ): Promise<void> {
     return onDeviceWith(native, 'android', async ({ storeBehindAppCheck }) => {
-      const page = openTestPage({
-        store: (store) => storeBehindAppCheck(RELEASE, noting(store, native.calls)),
-        httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
+      const page = openCheckingPage({
+        store: (store) => storeBehindAppCheck(RELEASE, notingStore(store, native.calls)),
       });
       try {
         await page.db.rest.put('serverlist', 'a', { url: `${mirror.url}genuine`, desc: 'GENUINE' });

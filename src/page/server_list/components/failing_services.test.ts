@@ -8,16 +8,16 @@ import {
   fireEvent,
   screen,
   waitFor as waitOnScreen,
-  within,
 } from '@testing-library/react-native';
 
+import { openCheckingPage } from '../../../../test/checking_page';
 import { RULES_FILE, type RunningEmulator, startEmulator } from '../../../../test/emulator';
+import { noticeAfterTapping } from '../../../../test/notices';
 import { freePort } from '../../../../test/processes';
 import { openTestStore } from '../../../../test/test_store';
-import { FetchHttpClient } from '../../../services/fetch_http_client';
 import type { StoreResult } from '../../../services/store';
 import { pictureShown, renderPage } from '../../../../test/render_test_page';
-import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
+import { type TestPage, waitFor } from '../../../../test/test_page';
 
 const RULES = RULES_FILE;
 // Reconnecting follows the SDK's back-off (up to a minute between attempts), so recovery gets a
@@ -41,10 +41,7 @@ afterEach(async () => {
 
 /** A page on a store at 127.0.0.1:port, whether or not anything listens there yet. */
 function pageAt(port: number): TestPage {
-  const page = openTestPage({
-    db: openTestStore({ host: `127.0.0.1:${port}` }),
-    httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
-  });
+  const page = openCheckingPage({ db: openTestStore({ host: `127.0.0.1:${port}` }) });
   cleanups.push(() => page.close());
   return page;
 }
@@ -209,15 +206,7 @@ describe('on the screen', () => {
       await work();
     });
 
-  /** Taps the live-chat button and returns the notice it shows, closed again, or null. */
-  function liveChatNotice(): string | null {
-    fireEvent.press(screen.getByTestId('livechat-button'));
-    const dialog = screen.queryByTestId('notice-dialog');
-    if (!dialog) return null;
-    const message = String(within(dialog).getAllByText(/.+/)[1]?.props.children);
-    fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
-    return message;
-  }
+  const liveChatNotice = () => noticeAfterTapping('livechat-button');
 
   /** Presses REFRESH until the screen has `count` rows, as a person would. */
   async function refreshUntilRows(count: number): Promise<void> {
@@ -291,70 +280,74 @@ describe('on the screen', () => {
 describe('push messaging that fails', () => {
   let page: TestPage;
   beforeEach(async () => {
-    page = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
+    page = openCheckingPage();
     cleanups.push(() => page.close());
     await seed(page);
   });
 
   const failure = () => new Error('messaging is unavailable');
 
-  const token = (value: string | null) => (p: TestPage) =>
-    setImmediate(() => p.messaging.answerToken(value));
-
-  /** `tokenLine`: the start of the line the token record logs, or undefined when none may come. */
-  it.each<[string, (p: TestPage) => void, string | undefined]>([
-    [
-      'the topic subscription throws',
-      (p) => (p.messaging.throwOn.subscribeToTopic = failure()),
-      undefined,
-    ],
-    ['the token request throws', (p) => (p.messaging.throwOn.getToken = failure()), undefined],
-    [
-      'the subscription is refused later',
-      (p) => setImmediate(() => p.messaging.failTopic(failure())),
-      undefined,
-    ],
-    [
-      'the token is refused later',
-      (p) => setImmediate(() => p.messaging.failToken(failure())),
-      undefined,
-    ],
-    ['the token never comes', () => {}, undefined],
-    ['the token arrives empty', token(''), 'Failed to update token : '],
-    ['the token arrives as null', token(null), 'Token Updated'],
-    ['the token is too long to store', token('t'.repeat(1400)), 'Failed to update token : '],
-    ['the token holds a slash', token('a/b'), 'Failed to update token : '],
-    [
-      'the notification service fails to start',
-      (p) => (p.notifications.answer = failure()),
-      undefined,
-    ],
-    [
-      'every step fails',
-      (p) => {
-        p.messaging.throwOn.getToken = failure();
-        p.notifications.answer = failure();
-        setImmediate(() => p.messaging.failTopic(failure()));
-      },
-      undefined,
-    ],
-  ])('loads the list when %s', async (_, breakMessaging, tokenLine) => {
-    breakMessaging(page);
-
+  /** Loads the list and checks it, as the screen does, and shows nothing of messaging. */
+  async function loadAndCheck(): Promise<void> {
     page.state.initState();
-
     await waitFor(() => page.rebuilds() === 1);
     expect(urls(page)).toEqual([SERVERS.a.url, SERVERS.b.url]);
     page.state.servers.forEach((_, i) => page.state.rowBuilt(i));
     await waitFor(() => page.state.checkDone);
     expect(page.state.phase).toBe(2);
-    // Nothing of messaging reaches the screen.
     expect(page.state.dialog.notice).toBeNull();
-    const tokenLines = () =>
-      page.debug.lines.filter((line) => /^(Token Updated|Failed to update token)/.test(line));
-    if (tokenLine !== undefined) await waitFor(() => tokenLines().length > 0);
-    expect(tokenLines().map((line) => line.slice(0, tokenLine?.length ?? 0))).toEqual(
-      tokenLine === undefined ? [] : [tokenLine],
-    );
+  }
+  const tokenLines = () =>
+    page.debug.lines.filter((line) => /^(Token Updated|Failed to update token)/.test(line));
+
+  it.each([
+    {
+      name: 'the topic subscription throws',
+      breakMessaging: (p: TestPage) => (p.messaging.throwOn.subscribeToTopic = failure()),
+    },
+    {
+      name: 'the token request throws',
+      breakMessaging: (p: TestPage) => (p.messaging.throwOn.getToken = failure()),
+    },
+    {
+      name: 'the subscription is refused later',
+      breakMessaging: (p: TestPage) => setImmediate(() => p.messaging.failTopic(failure())),
+    },
+    {
+      name: 'the token is refused later',
+      breakMessaging: (p: TestPage) => setImmediate(() => p.messaging.failToken(failure())),
+    },
+    { name: 'the token never comes', breakMessaging: () => {} },
+    {
+      name: 'the notification service fails to start',
+      breakMessaging: (p: TestPage) => (p.notifications.answer = failure()),
+    },
+    {
+      name: 'every step fails',
+      breakMessaging: (p: TestPage) => {
+        p.messaging.throwOn.getToken = failure();
+        p.notifications.answer = failure();
+        setImmediate(() => p.messaging.failTopic(failure()));
+      },
+    },
+  ])('loads and checks the list when $name, with no token line', async ({ breakMessaging }) => {
+    breakMessaging(page);
+    await loadAndCheck();
+    expect(tokenLines()).toEqual([]);
   });
+
+  it.each([
+    { name: 'arrives empty', token: '', line: 'Failed to update token : ' },
+    { name: 'arrives as null', token: null, line: 'Token Updated' },
+    { name: 'is too long to store', token: 't'.repeat(1400), line: 'Failed to update token : ' },
+    { name: 'holds a slash', token: 'a/b', line: 'Failed to update token : ' },
+  ])(
+    'loads and checks the list when the token $name, and logs its record once',
+    async ({ token, line }) => {
+      setImmediate(() => page.messaging.answerToken(token));
+      await loadAndCheck();
+      await waitFor(() => tokenLines().length > 0);
+      expect(tokenLines().map((text) => text.slice(0, line.length))).toEqual([line]);
+    },
+  );
 });

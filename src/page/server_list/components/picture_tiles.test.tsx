@@ -1,78 +1,58 @@
-import {
-  act,
-  cleanup,
-  configure,
-  fireEvent,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { readFileSync } from 'node:fs';
 
+import { openCheckingPage } from '../../../../test/checking_page';
 import { RULES_FILE } from '../../../../test/emulator';
 import { SERVER_LIST_ONLY_RULES } from '../../../../test/firestore_rest';
-import { FetchHttpClient } from '../../../services/fetch_http_client';
-import type { CollectionHandle, Store, StoreResult } from '../../../services/store';
+import { forwardingStore } from '../../../../test/forwarding_store';
+import { noticeAfterTapping } from '../../../../test/notices';
+import type { Store } from '../../../services/store';
 import { pictureShown, renderPage, type ShownPicture } from '../../../../test/render_test_page';
-import { openTestPage, type TestPage } from '../../../../test/test_page';
+import type { TestPage } from '../../../../test/test_page';
 
 /**
  * The store as it is, except that the test can make the live reads of a collection report a
  * failure, as they do when the store refuses or loses them. `journal` notes, per collection, each
  * live read opened, failed and stopped, and each one-time read delivered.
  */
-class FailableLiveReads implements Store {
-  private readonly failures = new Map<string, Set<(error: unknown) => void>>();
-  readonly journal = new Map<string, string[]>();
-
-  private note(name: string, event: string): void {
-    this.journal.set(name, [...(this.journal.get(name) ?? []), event]);
-  }
-
-  constructor(private readonly store: Store) {}
-
-  collection(name: string): CollectionHandle {
-    return this.store.collection(name);
-  }
-
-  async getOnce(collection: CollectionHandle): Promise<StoreResult> {
-    const result = await this.store.getOnce(collection);
-    this.note(collection.name, 'delivered');
-    return result;
-  }
-
-  listen(
-    collection: CollectionHandle,
-    onResult: (result: StoreResult) => void,
-    onError: (error: unknown) => void,
-  ): () => void {
-    const failures = this.failures.get(collection.name) ?? new Set();
-    this.failures.set(collection.name, failures);
-    failures.add(onError);
-    this.note(collection.name, 'open');
-    const stop = this.store.listen(collection, onResult, (error) => {
-      this.note(collection.name, 'fail');
-      onError(error);
-    });
-    return () => {
-      this.note(collection.name, 'stop');
-      failures.delete(onError);
-      stop();
-    };
-  }
-
-  document: Store['document'] = (collection, id) => this.store.document(collection, id);
-  writeMerge: Store['writeMerge'] = (document, data) => this.store.writeMerge(document, data);
-
-  fail(name: string): void {
-    for (const onError of this.failures.get(name) ?? []) onError(new Error('permission-denied'));
-  }
-
-  /** The live reads of a collection, as "open fail stop open": one word each. */
-  liveReads(name: string): string {
-    return (this.journal.get(name) ?? []).join(' ');
-  }
+function failableLiveReads(store: Store) {
+  const failures = new Map<string, Set<(error: unknown) => void>>();
+  const journal = new Map<string, string[]>();
+  const note = (name: string, event: string) =>
+    journal.set(name, [...(journal.get(name) ?? []), event]);
+  return {
+    ...forwardingStore(store, {
+      async getOnce(collection) {
+        const result = await store.getOnce(collection);
+        note(collection.name, 'delivered');
+        return result;
+      },
+      listen(collection, onResult, onError) {
+        const waiting = failures.get(collection.name) ?? new Set();
+        failures.set(collection.name, waiting);
+        waiting.add(onError);
+        note(collection.name, 'open');
+        const stop = store.listen(collection, onResult, (error) => {
+          note(collection.name, 'fail');
+          onError(error);
+        });
+        return () => {
+          note(collection.name, 'stop');
+          waiting.delete(onError);
+          stop();
+        };
+      },
+    }),
+    journal,
+    fail(name: string): void {
+      for (const onError of failures.get(name) ?? []) onError(new Error('permission-denied'));
+    },
+    /** The live reads of a collection, as "open fail stop open": one word each. */
+    liveReads(name: string): string {
+      return (journal.get(name) ?? []).join(' ');
+    },
+  };
 }
 
 // A live read through the emulator can take seconds while other suites run beside this one.
@@ -126,24 +106,10 @@ async function renderWorkingTiles(store?: Store): Promise<void> {
   await waitFor(() => expect(pictures()).toEqual(WORKING_PICTURES));
 }
 
-/** Taps the control and answers the notice it shows, closing it with OK. */
-function noticeAfterTapping(testID: string): string | null {
-  fireEvent.press(screen.getByTestId(testID));
-  const dialog = screen.queryByTestId('notice-dialog');
-  if (!dialog) return null;
-  const [title, message] = within(dialog)
-    .getAllByText(/.+/)
-    .map((text) => String(text.props.children));
-  expect(title).toBe('Pemberitahuan');
-  fireEvent.press(within(dialog).getByRole('button', { name: 'OK' }));
-  expect(screen.queryByTestId('notice-dialog')).toBeNull();
-  return message ?? null;
-}
-
 describe('the picture tiles', () => {
   beforeEach(() => {
     // The page has no servers here: its client is made but never asked.
-    page = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
+    page = openCheckingPage();
   });
 
   // Unmounted first, before the runner's own clean-up gives the list's timers a turn.
@@ -230,16 +196,19 @@ describe('the picture tiles', () => {
   });
 
   it.each([
-    [BANNER, shown('error', 340, 120)],
-    [RTP, shown('error', 60, 60)],
-    [LIVE_CHAT, shown('error', 60, 60)],
-  ])('show the error picture in place of %s once it fails to load', async (testID, fallback) => {
-    await renderWorkingTiles();
+    { name: 'the banner', testID: BANNER, fallback: shown('error', 340, 120) },
+    { name: 'the RTP button', testID: RTP, fallback: shown('error', 60, 60) },
+    { name: 'the live-chat button', testID: LIVE_CHAT, fallback: shown('error', 60, 60) },
+  ])(
+    'show the error picture in place of $name once it fails to load',
+    async ({ testID, fallback }) => {
+      await renderWorkingTiles();
 
-    fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'HTTP 404' } });
+      fireEvent(screen.getByTestId(testID), 'error', { nativeEvent: { error: 'HTTP 404' } });
 
-    expect(pictureShown(testID)).toEqual(fallback);
-  });
+      expect(pictureShown(testID)).toEqual(fallback);
+    },
+  );
 
   it('open the address of the document shown, without the white space around it', async () => {
     await renderWorkingTiles();
@@ -278,7 +247,7 @@ describe('the picture tiles', () => {
   });
 
   it('show the error picture and the busy notices when their live reads fail', async () => {
-    const store = new FailableLiveReads(page.services.store);
+    const store = failableLiveReads(page.services.store);
     await renderWorkingTiles(store);
 
     act(() => {
@@ -303,7 +272,7 @@ describe('the picture tiles', () => {
     const refresh = () => fireEvent.press(screen.getByRole('button', { name: 'REFRESH' }));
 
     it('follow their collections again from the next page build once the store allows the reads', async () => {
-      const store = new FailableLiveReads(page.services.store);
+      const store = failableLiveReads(page.services.store);
       await seedTiles(WORKING);
       await page.db.rest.deployRules(SERVER_LIST_ONLY_RULES);
       renderPage({ ...page.services, store });
@@ -329,7 +298,7 @@ describe('the picture tiles', () => {
     });
 
     it('try a picture that failed to load again at the next page build, keeping the reads', async () => {
-      const store = new FailableLiveReads(page.services.store);
+      const store = failableLiveReads(page.services.store);
       await renderWorkingTiles(store);
       await waitFor(() => expect(store.journal.get('serverlist')).toEqual(['delivered']));
       for (const testID of [BANNER, RTP, LIVE_CHAT]) {

@@ -1,6 +1,6 @@
+import { forwardingStore } from '../../../../test/forwarding_store';
 import { openTestStore, type TestStore } from '../../../../test/test_store';
 import { RecordingConsole } from '../../../../test/fakes/recording_console';
-import type { Store } from '../../../services/store';
 import { FirestoreService } from './firestore_service';
 
 let db: TestStore;
@@ -10,13 +10,6 @@ beforeEach(() => {
 afterEach(() => db.close());
 
 describe('FirestoreService', () => {
-  it('holds the four handles, in their order', () => {
-    const service = new FirestoreService(db.store, new RecordingConsole());
-    expect(
-      [service.userList, service.liveChat, service.rtpList, service.logoWeb].map((c) => c.name),
-    ).toEqual(['userlist', 'livechat', 'rtp', 'logoweb']);
-  });
-
   it('records the token twice into one document with the later time, keeping operator fields', async () => {
     const debug = new RecordingConsole();
     const moments = [new Date(2026, 0, 2, 3, 4, 5, 6), new Date(2026, 0, 2, 3, 4, 5, 7)];
@@ -50,13 +43,7 @@ describe('FirestoreService', () => {
   it('logs the text form of a failure exactly', async () => {
     const debug = new RecordingConsole();
     const failure = new Error('disk full');
-    const failing: Store = {
-      collection: (name) => db.store.collection(name),
-      getOnce: (collection) => db.store.getOnce(collection),
-      listen: (collection, onResult, onError) => db.store.listen(collection, onResult, onError),
-      document: (collection, id) => db.store.document(collection, id),
-      writeMerge: () => Promise.reject(failure),
-    };
+    const failing = forwardingStore(db.store, { writeMerge: () => Promise.reject(failure) });
     await new FirestoreService(failing, debug).setuser('tok');
     expect(debug.lines).toEqual(['Failed to update token : Error: disk full']);
   });

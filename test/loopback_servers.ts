@@ -167,14 +167,17 @@ export async function startNeverAcceptingServer(): Promise<LoopbackServer> {
   };
 }
 
-/** A mirror for page tests: paths from /genuine carry the marker "GENUINE", all else is a 500. */
+/** The marker mirror's answers: paths from /genuine carry the marker "GENUINE", all else is a 500. */
+export const markerMirrorAnswer: RequestListener = (request, response) => {
+  if (request.url?.startsWith('/genuine')) {
+    response.end('<html><title>Site</title><body>GENUINE</body></html>');
+  } else {
+    response.statusCode = 500;
+    response.end('down');
+  }
+};
+
+/** A mirror for page tests, answering as `markerMirrorAnswer` does. */
 export function startMarkerMirror(): Promise<LoopbackServer> {
-  return startHttpServer((request, response) => {
-    if (request.url?.startsWith('/genuine')) {
-      response.end('<html><title>Site</title><body>GENUINE</body></html>');
-    } else {
-      response.statusCode = 500;
-      response.end('down');
-    }
-  });
+  return startHttpServer(markerMirrorAnswer);
 }

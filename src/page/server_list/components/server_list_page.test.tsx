@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import {
   act,
   cleanup,
@@ -11,10 +8,14 @@ import {
   within,
 } from '@testing-library/react-native';
 
-import { FetchHttpClient } from '../../../services/fetch_http_client';
+import { openCheckingPage } from '../../../../test/checking_page';
+import {
+  type GatedMarkerMirror,
+  startGatedMarkerMirror,
+} from '../../../../test/gated_marker_mirror';
 import { pictureShown, renderPage, rowLook, type RowLook } from '../../../../test/render_test_page';
 import { _ServerListPageState } from '../state/server_list_state';
-import { openTestPage, type TestPage } from '../../../../test/test_page';
+import type { TestPage } from '../../../../test/test_page';
 
 const CHECKING: Omit<RowLook, 'title'> = {
   status: '',
@@ -35,59 +36,18 @@ const ONLINE: Omit<RowLook, 'title'> = {
   dots: 0,
 };
 
-/**
- * Mirrors on 127.0.0.1: /genuine answers with the marker, /broken with 500. Every request waits
- * until the test opens the gate, so the checking look can be seen for as long as needed.
- */
-class GatedMirrors {
-  private server!: Server;
-  private waiting: (() => void)[] = [];
-  private open = false;
-  requests = 0;
-  origin = '';
-
-  async start(): Promise<void> {
-    this.server = createServer((request, response) => {
-      this.requests += 1;
-      const answer = () => {
-        if (request.url === '/genuine') response.end('<html>the genuine site</html>');
-        else response.writeHead(500).end('down');
-      };
-      if (this.open) answer();
-      else this.waiting.push(answer);
-    });
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-    this.origin = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
-  }
-
-  release(): void {
-    this.open = true;
-    for (const answer of this.waiting.splice(0)) answer();
-  }
-
-  hold(): void {
-    this.open = false;
-  }
-
-  async stop(): Promise<void> {
-    this.release();
-    this.server.closeAllConnections();
-    await new Promise((resolve) => this.server.close(resolve));
-  }
-}
-
 // Reads through the emulator and the check's requests can take seconds while other suites run.
 configure({ asyncUtilTimeout: 10_000 });
 
 let page: TestPage;
-let mirrors: GatedMirrors;
+let mirror: GatedMarkerMirror;
 
 async function seedServers(paths: string[]): Promise<void> {
   await page.db.rest.putMany(
     'serverlist',
     paths.map((path, i) => ({
       id: `s${String(i).padStart(4, '0')}`,
-      fields: { url: `${mirrors.origin}${path}`, desc: 'genuine' },
+      fields: { url: `${mirror.origin}${path}`, desc: 'GENUINE' },
     })),
   );
 }
@@ -109,16 +69,15 @@ const expectSpokenRows = (spoken: { name: string; busy: boolean }[]) =>
 
 describe('the server list page', () => {
   beforeEach(async () => {
-    mirrors = new GatedMirrors();
-    await mirrors.start();
-    page = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
+    mirror = await startGatedMarkerMirror();
+    page = openCheckingPage();
   });
 
   // Unmounted first, before the runner's own clean-up gives the list's timers a turn.
   afterEach(async () => {
     jest.restoreAllMocks();
     cleanup();
-    await mirrors.stop();
+    await mirror.close();
     await page.close();
   });
 
@@ -169,7 +128,7 @@ describe('the server list page', () => {
       { name: 'Server 3', busy: true },
     ]);
 
-    mirrors.release();
+    mirror.release();
     await waitFor(() => expect(rowLook(0).status).not.toBe(''));
     expect(looks(3)).toEqual([ONLINE, OFFLINE, ONLINE]);
     expectSpokenRows([
@@ -180,7 +139,7 @@ describe('the server list page', () => {
   });
 
   it('opens an ONLINE row that is tapped, and nothing for an OFFLINE one', async () => {
-    mirrors.release();
+    mirror.release();
     await seedServers(['/broken', '/genuine']);
     renderPage(page.services);
     await waitFor(() => expect(rowLook(1).status).toBe('ONLINE'));
@@ -189,7 +148,7 @@ describe('the server list page', () => {
     fireEvent.press(screen.getByTestId('server-row-1'));
 
     await waitFor(() => expect(page.launcher.opened).toHaveLength(1));
-    expect(page.launcher.opened).toEqual([`${mirrors.origin}/genuine`]);
+    expect(page.launcher.opened).toEqual([`${mirror.origin}/genuine`]);
   });
 
   it('titles the rows from S E R V E R 1 on', async () => {
@@ -203,24 +162,24 @@ describe('the server list page', () => {
   });
 
   it('keeps the verdicts on screen after REFRESH until the list is read again, then checks anew', async () => {
-    mirrors.release();
+    mirror.release();
     await seedServers(['/genuine', '/broken']);
     renderPage(page.services);
     await waitFor(() => expect(rowLook(0).status).toBe('ONLINE'));
 
     // The same number of rows comes back, so no row is new to the list.
-    mirrors.hold();
+    mirror.hold();
     await act(() =>
       page.db.rest.put('serverlist', 's0001', {
-        url: `${mirrors.origin}/genuine`,
-        desc: 'genuine',
+        url: `${mirror.origin}/genuine`,
+        desc: 'GENUINE',
       }),
     );
     fireEvent.press(screen.getByRole('button', { name: 'REFRESH' }));
     expect(looks(2)).toEqual([ONLINE, OFFLINE]);
 
     await waitFor(() => expect(looks(2)).toEqual([CHECKING, CHECKING]));
-    mirrors.release();
+    mirror.release();
     await waitFor(() => expect(looks(2)).toEqual([ONLINE, ONLINE]));
   });
 
@@ -247,7 +206,7 @@ describe('the server list page', () => {
     }
     await screen.findByText('S E R V E R 12');
     expect(pass).toHaveBeenCalledTimes(1);
-    expect(mirrors.requests).toBe(0);
+    expect(mirror.requests()).toBe(0);
   });
 
   it('starts one check for three rows, once all three are built', async () => {
@@ -262,22 +221,25 @@ describe('the server list page', () => {
   });
 
   it.each([
-    [390, 340, 129.3],
-    [412, 362, 136.7],
-  ])('on a screen %i wide, makes the rows and the banner %i wide', async (width, box, refresh) => {
-    await seedServers(['/genuine']);
-    renderPage(page.services, width);
+    { width: 390, box: 340, refresh: 129.3 },
+    { width: 412, box: 362, refresh: 136.7 },
+  ])(
+    'on a screen $width wide, makes the rows and the banner $box wide',
+    async ({ width, box, refresh }) => {
+      await seedServers(['/genuine']);
+      renderPage(page.services, width);
 
-    await screen.findByText('S E R V E R 1');
-    expect(screen.getByTestId('server-row-0')).toHaveStyle({ width: box });
-    expect(pictureShown('logo-banner-picture').width).toBe(box);
-    const refreshWidth = Number(
-      (screen.getByTestId('refresh-button').props.style as { width?: number }[])
-        .map((style) => style?.width)
-        .find((value) => value !== undefined),
-    );
-    expect(Math.round(refreshWidth * 10) / 10).toBe(refresh);
-  });
+      await screen.findByText('S E R V E R 1');
+      expect(screen.getByTestId('server-row-0')).toHaveStyle({ width: box });
+      expect(pictureShown('logo-banner-picture').width).toBe(box);
+      const refreshWidth = Number(
+        (screen.getByTestId('refresh-button').props.style as { width?: number }[])
+          .map((style) => style?.width)
+          .find((value) => value !== undefined),
+      );
+      expect(Math.round(refreshWidth * 10) / 10).toBe(refresh);
+    },
+  );
 
   it('shows a notice over the page and closes it with OK', async () => {
     renderPage(page.services);

@@ -103,15 +103,27 @@ describe('main', () => {
 
 describe('the background message handler', () => {
   it.each([
-    [
-      'a notification with a body',
-      { notification: { body: 'Server baru!' } },
-      'background message Server baru!',
-    ],
-    ['a notification without a body', { notification: {} }, 'background message null'],
-    ['a body stored as null', { notification: { body: null } }, 'background message null'],
-    ['a data-only message, without a notification part', {}, 'background message null'],
-  ])('writes one line for %s', async (_, message, line) => {
+    {
+      name: 'a notification with a body',
+      message: { notification: { body: 'Server baru!' } },
+      line: 'background message Server baru!',
+    },
+    {
+      name: 'a notification without a body',
+      message: { notification: {} },
+      line: 'background message null',
+    },
+    {
+      name: 'a body stored as null',
+      message: { notification: { body: null } },
+      line: 'background message null',
+    },
+    {
+      name: 'a data-only message, without a notification part',
+      message: {},
+      line: 'background message null',
+    },
+  ])('writes one line for $name', async ({ message, line }) => {
     const debug = new RecordingConsole();
     await _messageHandler(message, debug);
     expect(debug.lines).toEqual([line]);

@@ -288,10 +288,14 @@ describe('the settings of the app config', () => {
   );
 
   it.each([
-    ['development without the setting', undefined, 'development'],
-    ['production when the setting says so', 'production', 'production'],
-  ])('sets the push environment to %s', (_, value, mode) => {
-    if (value) process.env.TALMIRO_APS_ENVIRONMENT = value;
+    { name: 'development without the setting', env: {}, mode: 'development' },
+    {
+      name: 'production when the setting says so',
+      env: { TALMIRO_APS_ENVIRONMENT: 'production' },
+      mode: 'production',
+    },
+  ])('sets the push environment to $name', ({ env, mode }) => {
+    Object.assign(process.env, env);
     expect(pushEnvironment(configOf())).toBe(mode);
   });
 

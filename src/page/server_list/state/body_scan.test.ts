@@ -89,9 +89,9 @@ describe('the scanner of a streamed body', () => {
   });
 
   it.each([
-    ['a title of exactly the kept length', 'y'.repeat(TITLE_KEPT), true],
-    ['a longer one', 'y'.repeat(TITLE_KEPT + 1), false],
-  ])('knows %s exactly, cut into single characters', (_, title, kept) => {
+    { name: 'a title of exactly the kept length', title: 'y'.repeat(TITLE_KEPT), kept: true },
+    { name: 'a longer one', title: 'y'.repeat(TITLE_KEPT + 1), kept: false },
+  ])('knows $name exactly, cut into single characters', ({ title, kept }) => {
     const text = `<title>${title}</title>`;
     const cuts = Array.from({ length: text.length - 1 }, (__, i) => i + 1);
     const scanner = new BodyScanner([]);

@@ -1,15 +1,12 @@
-import { FetchHttpClient } from '../../../services/fetch_http_client';
+import { openCheckingPage } from '../../../../test/checking_page';
 import type { PushMessage } from '../../../services/messaging';
-import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
+import { type TestPage, waitFor } from '../../../../test/test_page';
 
 let journal: string[];
 let page: TestPage;
 beforeEach(() => {
   journal = [];
-  page = openTestPage({
-    httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
-    journal,
-  });
+  page = openCheckingPage({ journal });
 });
 afterEach(() => page.close());
 
@@ -60,9 +57,13 @@ describe('the messaging steps of initState', () => {
   });
 
   it.each([
-    ['a token', 'eHt3Xy0QRb2:APA91bF_token-text', 'eHt3Xy0QRb2:APA91bF_token-text'],
-    ['no token', null, 'null'],
-  ])('records %s under its text form', async (_, token, text) => {
+    {
+      name: 'a token',
+      token: 'eHt3Xy0QRb2:APA91bF_token-text',
+      text: 'eHt3Xy0QRb2:APA91bF_token-text',
+    },
+    { name: 'no token', token: null, text: 'null' },
+  ])('records $name under its text form', async ({ token, text }) => {
     page.state.initState();
     page.messaging.answerToken(token);
 
@@ -85,16 +86,20 @@ describe('the messaging steps of initState', () => {
   });
 
   it.each([
-    [
-      'the subscription',
-      'subscribeToTopic' as const,
+    {
+      name: 'the subscription',
+      request: 'subscribeToTopic' as const,
       // The token request stands in the same guarded block, after the subscription.
-      ['subscribeToTopic TALMIRO'],
-    ],
-    ['the token request', 'getToken' as const, ['subscribeToTopic TALMIRO', 'getToken']],
+      issued: ['subscribeToTopic TALMIRO'],
+    },
+    {
+      name: 'the token request',
+      request: 'getToken' as const,
+      issued: ['subscribeToTopic TALMIRO', 'getToken'],
+    },
   ])(
-    'drops an exception thrown while issuing %s, silently, and goes on',
-    async (_, request, issued) => {
+    'drops an exception thrown while issuing $name, silently, and goes on',
+    async ({ request, issued }) => {
       await seedTwoServers();
       page.messaging.throwOn[request] = new Error('messaging is not available');
 
@@ -169,9 +174,9 @@ describe('the local-notification service', () => {
   });
 
   it.each([
-    ['a payload', 'server=a'],
-    ['no payload', null],
-  ])('does nothing when the user selects a notification with %s', async (_, payload) => {
+    { name: 'a payload', payload: 'server=a' },
+    { name: 'no payload', payload: null },
+  ])('does nothing when the user selects a notification with $name', async ({ payload }) => {
     page.state.initState();
     await waitFor(() => page.rebuilds() === 1);
     const [initialization] = page.notifications.initializations;

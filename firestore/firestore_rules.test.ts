@@ -368,21 +368,24 @@ const denied: Case[] = [
   { what: 'a write to another collection', act: merge('secrets/a', { key: 'k' }) },
 ];
 
+/** A case that names no documents runs on an empty store. */
+const seeded = ({ seed: documents = {}, ...rest }: Case) => ({ ...rest, seed: documents });
+
 describe('what a phone may do', () => {
-  it.each(allowed)('allows $what', async ({ seed: documents, act }) => {
-    if (documents) await seed(documents);
+  it.each(allowed.map(seeded))('allows $what', async ({ seed: documents, act }) => {
+    await seed(documents);
     await assertSucceeds(act(phone()));
   });
 });
 
 describe('what a phone may not do', () => {
-  it.each(denied)('refuses $what', async ({ seed: documents, act }) => {
-    if (documents) await seed(documents);
-    const before = documents ? await Promise.all(Object.keys(documents).map(stored)) : [];
+  it.each(denied.map(seeded))('refuses $what', async ({ seed: documents, act }) => {
+    await seed(documents);
+    const before = await Promise.all(Object.keys(documents).map(stored));
 
     await assertFails(act(phone()));
 
     // A refusal leaves the store as the operator left it.
-    if (documents) expect(await Promise.all(Object.keys(documents).map(stored))).toEqual(before);
+    expect(await Promise.all(Object.keys(documents).map(stored))).toEqual(before);
   });
 });

@@ -192,21 +192,21 @@ describe('a request that stalls', () => {
 });
 
 describe('a request given up on', () => {
-  const stallers: [string, () => Promise<LoopbackServer>][] = [
-    ['before the head', () => startSilentServer()],
-    [
-      'in the body',
-      () =>
+  const stallers: { name: string; start: () => Promise<LoopbackServer> }[] = [
+    { name: 'before the head', start: () => startSilentServer() },
+    {
+      name: 'in the body',
+      start: () =>
         startHttpServer((_, response) => {
           response.writeHead(200);
           response.write('GENU');
         }),
-    ],
+    },
   ];
 
   // What fetch does with its connection then is the platform's: Node's undici keeps the socket
   // until the server ends it, the device's native fetch cancels its task.
-  it.each(stallers)('%s: aborts fetch', async (_, start) => {
+  it.each(stallers)('$name: aborts fetch', async ({ start }) => {
     const server = await start();
     const signals: AbortSignal[] = [];
     const recording: typeof fetch = (input, init) => {
@@ -226,32 +226,37 @@ describe('a request given up on', () => {
 
 describe('redirects', () => {
   it.each([
-    ['5 redirects, followed', 'hops/5', { status: 200, genuine: true }, 6],
-    [
-      '6 redirects, one too many',
-      'hops/6',
-      { kind: 'other', message: expect.stringMatching(/more than 5 redirects/) },
-      6,
-    ],
-    [
-      'a relative Location, resolved against the address',
-      'relative/x',
-      { status: 200, genuine: true },
-      2,
-    ],
-    [
-      'a Location with another scheme',
-      'to-ftp',
-      { kind: 'other', message: expect.stringMatching(/scheme/) },
-      1,
-    ],
-    [
-      'a redirect status without a Location: the final answer',
-      'no-location',
-      { kind: 'badResponse', message: expect.stringContaining('302') },
-      1,
-    ],
-  ])('%s', async (_, path, expected, requests) => {
+    {
+      name: '5 redirects, followed',
+      path: 'hops/5',
+      expected: { status: 200, genuine: true },
+      requests: 6,
+    },
+    {
+      name: '6 redirects, one too many',
+      path: 'hops/6',
+      expected: { kind: 'other', message: expect.stringMatching(/more than 5 redirects/) },
+      requests: 6,
+    },
+    {
+      name: 'a relative Location, resolved against the address',
+      path: 'relative/x',
+      expected: { status: 200, genuine: true },
+      requests: 2,
+    },
+    {
+      name: 'a Location with another scheme',
+      path: 'to-ftp',
+      expected: { kind: 'other', message: expect.stringMatching(/scheme/) },
+      requests: 1,
+    },
+    {
+      name: 'a redirect status without a Location: the final answer',
+      path: 'no-location',
+      expected: { kind: 'badResponse', message: expect.stringContaining('302') },
+      requests: 1,
+    },
+  ])('$name', async ({ path, expected, requests }) => {
     requested.length = 0;
     expect(await outcome(client(1000, 2000), `${mirror.url}${path}`)).toEqual(expected);
     expect(requested).toHaveLength(requests);

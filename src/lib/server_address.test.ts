@@ -1,52 +1,70 @@
 import { MalformedAddress, parseAddress, unfetchable } from './server_address';
 
+/** What a tap hands the launcher: the text as stored, or null when the rule refuses it. */
+function tapped(text: string): unknown {
+  try {
+    return parseAddress(text).toString();
+  } catch (error) {
+    return error instanceof MalformedAddress ? null : error;
+  }
+}
+
 describe('the one rule for a stored address', () => {
-  // `tap`: what a tap hands the launcher (the text as stored), or null when it refuses it.
-  // `check`: why a pass cannot request it, or null when it requests exactly that text.
   it.each([
-    { text: 'https://mirror.example/path?q=1#top', tap: 'same', check: null },
-    { text: 'http://127.0.0.1:8080/', tap: 'same', check: null },
-    { text: 'http://[::1]:80/x', tap: 'same', check: null },
-    { text: 'HTTPS://User:pw@Host.example/%7Efoo', tap: 'same', check: null },
-    { text: "http://mirror.example/a;b=c/d,e!$&'()*+", tap: 'same', check: null },
-    { text: 'http://mirror.example/?q=a/b?c:d@e', tap: 'same', check: null },
-    { text: 'mirror.example/path', tap: 'same', check: /without a scheme/ },
-    { text: '//mirror.example', tap: 'same', check: /without a scheme/ },
-    { text: '', tap: 'same', check: /without a scheme/ },
-    { text: 'ftp://mirror.example/', tap: 'same', check: /unsupported scheme/ },
-    { text: 'javascript:alert(1)', tap: 'same', check: /unsupported scheme/ },
-    { text: 'http:mirror.example/path', tap: 'same', check: /without a host/ },
-    { text: 'http:///mirror.example/', tap: 'same', check: /without a host/ },
-    { text: 'http://user@:80/', tap: 'same', check: /without a host/ },
-    { text: 'http://mirror.example:99999/', tap: 'same', check: /malformed address/ },
-    { text: ' https://mirror.example/', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/ ', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/\t', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/\n', tap: null, check: /malformed address/ },
-    { text: 'https://mir ror.example/', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/a b', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/?a b', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/a|b', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/{x}', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/kopi-café', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/%zz', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example\\path', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/#a#b', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example/<script>', tap: null, check: /malformed address/ },
-    { text: 'https://mirror.example:80a/', tap: null, check: /malformed address/ },
-    { text: 'https://[::1/', tap: null, check: /malformed address/ },
-    { text: '1http://mirror.example', tap: null, check: /malformed address/ },
-  ])('$text', ({ text, tap, check }) => {
-    const tapped = (() => {
-      try {
-        return parseAddress(text).toString();
-      } catch (error) {
-        return error instanceof MalformedAddress ? null : error;
-      }
-    })();
-    expect({ tap: tapped, check: unfetchable(text) ?? null }).toEqual({
-      tap: tap === 'same' ? text : null,
-      check: check === null ? null : expect.stringMatching(check),
+    { text: 'https://mirror.example/path?q=1#top' },
+    { text: 'http://127.0.0.1:8080/' },
+    { text: 'http://[::1]:80/x' },
+    { text: 'HTTPS://User:pw@Host.example/%7Efoo' },
+    { text: "http://mirror.example/a;b=c/d,e!$&'()*+" },
+    { text: 'http://mirror.example/?q=a/b?c:d@e' },
+  ])('$text: requested and tapped exactly as stored', ({ text }) => {
+    expect({ tap: tapped(text), check: unfetchable(text) }).toEqual({
+      tap: text,
+      check: undefined,
+    });
+  });
+
+  // A text the launcher may be handed as it is, where the device refuses what is no address, but
+  // that a pass cannot request.
+  it.each([
+    { text: 'mirror.example/path', check: /without a scheme/ },
+    { text: '//mirror.example', check: /without a scheme/ },
+    { text: '', check: /without a scheme/ },
+    { text: 'ftp://mirror.example/', check: /unsupported scheme/ },
+    { text: 'javascript:alert(1)', check: /unsupported scheme/ },
+    { text: 'http:mirror.example/path', check: /without a host/ },
+    { text: 'http:///mirror.example/', check: /without a host/ },
+    { text: 'http://user@:80/', check: /without a host/ },
+    { text: 'http://mirror.example:99999/', check: /malformed address/ },
+  ])('$text: tapped as stored, not requested ($check)', ({ text, check }) => {
+    expect({ tap: tapped(text), check: unfetchable(text) }).toEqual({
+      tap: text,
+      check: expect.stringMatching(check),
+    });
+  });
+
+  it.each([
+    { text: ' https://mirror.example/' },
+    { text: 'https://mirror.example/ ' },
+    { text: 'https://mirror.example/\t' },
+    { text: 'https://mirror.example/\n' },
+    { text: 'https://mir ror.example/' },
+    { text: 'https://mirror.example/a b' },
+    { text: 'https://mirror.example/?a b' },
+    { text: 'https://mirror.example/a|b' },
+    { text: 'https://mirror.example/{x}' },
+    { text: 'https://mirror.example/kopi-café' },
+    { text: 'https://mirror.example/%zz' },
+    { text: 'https://mirror.example\\path' },
+    { text: 'https://mirror.example/#a#b' },
+    { text: 'https://mirror.example/<script>' },
+    { text: 'https://mirror.example:80a/' },
+    { text: 'https://[::1/' },
+    { text: '1http://mirror.example' },
+  ])('$text: refused by the tap and by the pass as malformed', ({ text }) => {
+    expect({ tap: tapped(text), check: unfetchable(text) }).toEqual({
+      tap: null,
+      check: expect.stringMatching(/malformed address/),
     });
   });
 

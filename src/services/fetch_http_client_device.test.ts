@@ -18,12 +18,21 @@ class TextSink implements BodySink {
 }
 
 /** /hops/N: N redirects, then the page. */
-function hops(url: string): DeviceAnswer | undefined {
-  const left = /\/hops\/(\d+)$/.exec(url)?.[1];
-  if (left === undefined) return undefined;
-  return left === '0'
+function hops(url: string): DeviceAnswer {
+  const left = Number(/\/hops\/(\d+)$/.exec(url)?.[1]);
+  return left === 0
     ? { headAfterMs: 10, pieces: PAGE, then: 'end' }
-    : { headAfterMs: 10, status: 302, location: `/hops/${Number(left) - 1}` };
+    : { headAfterMs: 10, status: 302, location: `/hops/${left - 1}` };
+}
+
+/** The same answer at every address. */
+const always = (answer: DeviceAnswer) => (): DeviceAnswer => answer;
+
+/** What a request ended with: a bad answer shows the body it carried, other failures their kind. */
+function failureSeen(error: HttpFailure, body: TextSink): object {
+  return error.kind === 'badResponse'
+    ? { kind: error.kind, text: body.text }
+    : { kind: error.kind };
 }
 
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
@@ -32,7 +41,7 @@ afterEach(() => jest.useRealTimers());
 it.each([
   {
     name: 'a page',
-    answer: { headAfterMs: 50, pieces: PAGE, everyMs: 20, then: 'end' },
+    answers: always({ headAfterMs: 50, pieces: PAGE, everyMs: 20, then: 'end' }),
     path: '/',
     outcome: { status: 200, genuine: true },
     at: 70,
@@ -40,12 +49,12 @@ it.each([
   },
   {
     name: 'a browser check on a 503',
-    answer: {
+    answers: always({
       headAfterMs: 50,
       status: 503,
       pieces: ['<title>Just a moment...</title>'],
       then: 'end',
-    },
+    }),
     path: '/',
     outcome: { kind: 'badResponse', text: '<title>Just a moment...</title>' },
     at: 50,
@@ -53,7 +62,7 @@ it.each([
   },
   {
     name: 'no head ever',
-    answer: {},
+    answers: always({}),
     path: '/',
     outcome: { kind: 'connectTimeout' },
     at: CONNECT_MS,
@@ -61,7 +70,7 @@ it.each([
   },
   {
     name: 'a head after the connect deadline',
-    answer: { headAfterMs: 1500, pieces: PAGE, then: 'end' },
+    answers: always({ headAfterMs: 1500, pieces: PAGE, then: 'end' }),
     path: '/',
     outcome: { kind: 'connectTimeout' },
     at: CONNECT_MS,
@@ -69,7 +78,7 @@ it.each([
   },
   {
     name: 'a stalled body',
-    answer: { headAfterMs: 50, pieces: ['<html>GENU'], then: 'stall' },
+    answers: always({ headAfterMs: 50, pieces: ['<html>GENU'], then: 'stall' }),
     path: '/',
     outcome: { kind: 'receiveTimeout' },
     at: RECEIVE_MS,
@@ -77,7 +86,7 @@ it.each([
   },
   {
     name: 'a connection dropped in the body',
-    answer: { headAfterMs: 50, pieces: ['<html>GENU'], then: 'drop' },
+    answers: always({ headAfterMs: 50, pieces: ['<html>GENU'], then: 'drop' }),
     path: '/',
     outcome: { kind: 'receiveTimeout' },
     at: RECEIVE_MS,
@@ -85,7 +94,7 @@ it.each([
   },
   {
     name: 'a body trickling past the receive deadline',
-    answer: { headAfterMs: 50, pieces: Array(20).fill('G'), everyMs: 500, then: 'end' },
+    answers: always({ headAfterMs: 50, pieces: Array(20).fill('G'), everyMs: 500, then: 'end' }),
     path: '/',
     outcome: { kind: 'receiveTimeout' },
     at: RECEIVE_MS,
@@ -93,7 +102,7 @@ it.each([
   },
   {
     name: '5 redirects, followed',
-    answer: undefined,
+    answers: hops,
     path: '/hops/5',
     outcome: { status: 200, genuine: true },
     at: 60,
@@ -101,7 +110,7 @@ it.each([
   },
   {
     name: '6 redirects, one too many',
-    answer: undefined,
+    answers: hops,
     path: '/hops/6',
     outcome: { kind: 'other' },
     at: 60,
@@ -109,13 +118,13 @@ it.each([
   },
 ] as {
   name: string;
-  answer?: DeviceAnswer;
+  answers: (url: string) => DeviceAnswer;
   path: string;
   outcome: object;
   at: number;
   requests: number;
-}[])('$name', async ({ answer, path, outcome, at, requests }) => {
-  const device = new DeviceFetch((url) => hops(url) ?? answer!);
+}[])('$name', async ({ answers, path, outcome, at, requests }) => {
+  const device = new DeviceFetch(answers);
   const client = new FetchHttpClient({ followRedirectsItself: true, fetch: device.fetch });
   client.connectionTimeout = CONNECT_MS;
   client.receiveTimeout = RECEIVE_MS;
@@ -124,11 +133,7 @@ it.each([
   client.get(`https://mirror.example${path}`, body).then(
     (status) =>
       (settled = { outcome: { status, genuine: body.text.includes('GENUINE') }, at: Date.now() }),
-    (error: HttpFailure) =>
-      (settled = {
-        outcome: { kind: error.kind, ...(error.kind === 'badResponse' ? { text: body.text } : {}) },
-        at: Date.now(),
-      }),
+    (error: HttpFailure) => (settled = { outcome: failureSeen(error, body), at: Date.now() }),
   );
   await jest.advanceTimersByTimeAsync(RECEIVE_MS + 5000);
 

@@ -47,8 +47,11 @@ beforeEach(() => {
 });
 
 describe('the root on iOS', () => {
-  it('builds the screen at once on a launch in the foreground', () => {
-    const visibility = new ScriptedVisibility([false]);
+  it.each([
+    { name: 'on a launch in the foreground', inBackground: [false] },
+    { name: 'when the app came forward before it started listening', inBackground: [true, false] },
+  ])('builds the screen at once $name', ({ inBackground }) => {
+    const visibility = new ScriptedVisibility(inBackground);
     const Root = builtInForeground(Screen, visibility);
 
     render(<Root />);
@@ -68,16 +71,6 @@ describe('the root on iOS', () => {
     act(() => visibility.comeToForeground());
     expect(screen.getByText('the screen')).toBeTruthy();
     expect(builds).toBe(1);
-    expect(visibility.listening).toBe(0);
-  });
-
-  it('builds the screen when the app came forward before it started listening', () => {
-    const visibility = new ScriptedVisibility([true, false]);
-    const Root = builtInForeground(Screen, visibility);
-
-    render(<Root />);
-
-    expect(screen.getByText('the screen')).toBeTruthy();
     expect(visibility.listening).toBe(0);
   });
 

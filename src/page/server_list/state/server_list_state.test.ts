@@ -104,7 +104,7 @@ describe('checking, done, and back', () => {
     }),
   );
 
-  it('ends a pass with phase 2 and checkDone together, and a refresh returns to the checking look', async () => {
+  it('ends a pass with phase 2 and checkDone together, and its verdicts', async () => {
     the.page.state.initState();
     await loadAndCheck(the.page);
     expect(view(the.page)).toEqual({
@@ -115,6 +115,11 @@ describe('checking, done, and back', () => {
         [`${the.base}/broken`, 'GENUINE', true],
       ],
     });
+  });
+
+  it('returns to the checking look on a refresh after a pass, and checks the new read', async () => {
+    the.page.state.initState();
+    await loadAndCheck(the.page);
     const rebuildsWhenDone = the.page.rebuilds();
 
     the.page.state.refresh();

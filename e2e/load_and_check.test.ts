@@ -4,8 +4,7 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoServerList, seedDemoData } from '../test/demo_data';
-import { DEMO_MARKER } from '../test/demo_servers';
+import { demoServerList } from '../test/demo_data';
 import {
   every,
   expect,
@@ -15,7 +14,11 @@ import {
   tap,
   test,
 } from '../test/browser/fixtures';
-import { type GatedMirror, startGatedMirror } from '../test/browser/gated_mirror';
+import {
+  endDemoWithGatedMirror,
+  type GatedMirror,
+  seedDemoWithGatedMirror,
+} from '../test/browser/gated_mirror';
 import {
   isBlack,
   isGreen,
@@ -38,10 +41,8 @@ test.describe('the screen from load to verdicts', () => {
   test.beforeAll(async ({ browser, stack, store }) => {
     // The demo list, and last a genuine mirror that holds its answer: the pass waits on it
     // after every other server has answered.
-    mirror = await startGatedMirror();
+    ({ mirror } = await seedDemoWithGatedMirror(store, stack.demo));
     mirror.hold();
-    await seedDemoData(store, stack.demo);
-    await store.put('serverlist', 'server06', { url: mirror.url, desc: DEMO_MARKER });
     const urls = [...demoServerList(stack.demo).map((doc) => String(doc.fields.url)), mirror.url];
     const expected = [
       ['ONLINE', 'genuine'],
@@ -55,12 +56,7 @@ test.describe('the screen from load to verdicts', () => {
     ({ context, page } = await openApp(browser, stack.appUrl));
   });
 
-  test.afterAll(async ({ stack, store }) => {
-    mirror?.release();
-    await context?.close();
-    await mirror?.host.close();
-    await seedDemoData(store, stack.demo);
-  });
+  test.afterAll(({ stack, store }) => endDemoWithGatedMirror(store, stack.demo, mirror, context));
 
   test('shows the banner, the caption and every row in the checking look', async () => {
     await expect(page.getByTestId('logo-banner')).toBeVisible();

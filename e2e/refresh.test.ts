@@ -1,10 +1,13 @@
 // REFRESH: the list is read again and checked again, with the old verdicts gone meanwhile.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { seedDemoData } from '../test/demo_data';
 import { DEMO_MARKER } from '../test/demo_servers';
 import { every, expect, expectRows, stages, test } from '../test/browser/fixtures';
-import { type GatedMirror, startGatedMirror } from '../test/browser/gated_mirror';
+import {
+  endDemoWithGatedMirror,
+  type GatedMirror,
+  seedDemoWithGatedMirror,
+} from '../test/browser/gated_mirror';
 import { lookHistory, openApp, rows } from '../test/browser/screen';
 
 test.describe('REFRESH', () => {
@@ -18,19 +21,12 @@ test.describe('REFRESH', () => {
   const refresh = () => page.getByTestId('refresh-button').click();
 
   test.beforeAll(async ({ browser, stack, store }) => {
-    mirror = await startGatedMirror();
-    await seedDemoData(store, stack.demo);
-    await store.put('serverlist', 'server06', { url: mirror.url, desc: DEMO_MARKER });
+    ({ mirror } = await seedDemoWithGatedMirror(store, stack.demo));
     ({ context, page } = await openApp(browser, stack.appUrl));
     await expectRows(page, 6, 'decided');
   });
 
-  test.afterAll(async ({ stack, store }) => {
-    mirror?.release();
-    await context?.close();
-    await mirror?.host.close();
-    await seedDemoData(store, stack.demo);
-  });
+  test.afterAll(({ stack, store }) => endDemoWithGatedMirror(store, stack.demo, mirror, context));
 
   test('shows every row checking until the new pass ends, then the new verdicts', async ({
     stack,

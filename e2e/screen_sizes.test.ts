@@ -6,10 +6,13 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoServerList, seedDemoData, TILE_DOCUMENT_ID } from '../test/demo_data';
-import { DEMO_MARKER } from '../test/demo_servers';
+import { TILE_DOCUMENT_ID } from '../test/demo_data';
 import { expect, expectPicture, expectRows, test } from '../test/browser/fixtures';
-import { type GatedMirror, startGatedMirror } from '../test/browser/gated_mirror';
+import {
+  endDemoWithGatedMirror,
+  type GatedMirror,
+  seedDemoWithGatedMirror,
+} from '../test/browser/gated_mirror';
 import { openApp, rows } from '../test/browser/screen';
 
 const REFRESH_SIZE = 20;
@@ -81,24 +84,13 @@ for (const screen of SCREENS) {
       names.map((name, index) => ({ name, testId: `server-row-${index}`, busy: String(busy) }));
 
     test.beforeAll(async ({ browser, stack, store }) => {
-      count = demoServerList(stack.demo).length + 1;
-      mirror = await startGatedMirror();
+      ({ mirror, count } = await seedDemoWithGatedMirror(store, stack.demo));
       mirror.hold();
-      await seedDemoData(store, stack.demo);
-      await store.put('serverlist', `server${String(count).padStart(2, '0')}`, {
-        url: mirror.url,
-        desc: DEMO_MARKER,
-      });
       ({ context, page } = await openApp(browser, stack.appUrl, screen));
       await expectRows(page, count, 'checking');
     });
 
-    test.afterAll(async ({ stack, store }) => {
-      mirror?.release();
-      await context?.close();
-      await mirror?.host.close();
-      await seedDemoData(store, stack.demo);
-    });
+    test.afterAll(({ stack, store }) => endDemoWithGatedMirror(store, stack.demo, mirror, context));
 
     test('names each row "Server N" with its verdict, busy while the check runs', async () => {
       const checking = Array.from({ length: count }, (_, i) => `Server ${i + 1}`);

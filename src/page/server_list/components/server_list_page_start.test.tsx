@@ -2,9 +2,9 @@ import { act, configure, render, screen, waitFor } from '@testing-library/react-
 import { type ReactElement, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { FetchHttpClient } from '../../../services/fetch_http_client';
+import { openCheckingPage } from '../../../../test/checking_page';
 import { ServerListPage } from './server_list_page';
-import { openTestPage, type TestPage } from '../../../../test/test_page';
+import type { TestPage } from '../../../../test/test_page';
 
 /** Everything initState asks of messaging, the store and local notifications, in order. */
 const ONE_START = [
@@ -29,10 +29,7 @@ let journal: string[];
 let page: TestPage;
 beforeEach(async () => {
   journal = [];
-  page = openTestPage({
-    httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
-    journal,
-  });
+  page = openCheckingPage({ journal });
   await page.db.rest.put('serverlist', 'a', { url: 'http://127.0.0.1:9/', desc: 'A' });
 });
 afterEach(() => page.close());

@@ -87,21 +87,21 @@ describe('check', () => {
   it.each([
     {
       name: 'genuine and challenge mirrors among failing ones',
-      paths: ['/genuine', '/challenge', '/failing', '/no-marker', 'refused'],
+      urls: () => [at('/genuine'), at('/challenge'), at('/failing'), at('/no-marker'), refused],
       verdicts: ['ONLINE', 'ONLINE', 'OFFLINE', 'OFFLINE', 'OFFLINE'],
       status: 0,
     },
     {
       name: 'only failing and refused mirrors',
-      paths: ['/failing', 'refused', '/no-marker'],
+      urls: () => [at('/failing'), refused, at('/no-marker')],
       verdicts: ['OFFLINE', 'OFFLINE', 'OFFLINE'],
       status: 1,
     },
   ])(
     "gives the app's verdicts over $name, with its exit status",
-    async ({ paths, verdicts, status }) => {
+    async ({ urls: addresses, verdicts, status }) => {
       const { run, list } = project();
-      const urls = paths.map((path) => (path === 'refused' ? refused : at(path)));
+      const urls = addresses();
       await list(...urls);
       const result = await run('check', '--json');
       expect(result.status).toBe(status);

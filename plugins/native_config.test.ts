@@ -279,9 +279,9 @@ describe('the settings of the app config', () => {
     });
   });
 
-  it.each(['GOOGLE_SERVICES_JSON', 'GOOGLE_SERVICE_INFO_PLIST'])(
-    'refuses a %s that names no file, rather than build against the example',
-    (setting) => {
+  it.each([{ setting: 'GOOGLE_SERVICES_JSON' }, { setting: 'GOOGLE_SERVICE_INFO_PLIST' }])(
+    'refuses a $setting that names no file, rather than build against the example',
+    ({ setting }) => {
       process.env[setting] = './nowhere/file';
       expect(configOf).toThrow(`${setting} names ./nowhere/file, which does not exist`);
     },

@@ -299,17 +299,20 @@ describe('button documents the app cannot use', () => {
     },
   ];
 
-  describe.each(['livechat', 'rtp'] as const)('in %s', (collection) => {
-    it.each(opening)('with $name, a tap opens what its rules say', async ({ fields, opens }) => {
-      expect(await tap(await firstDocument(collection, fields))).toBe(`opens ${opens}`);
-    });
-
-    it.each(failing)('with $name, a tap opens nothing and fails', async ({ fields, fails }) => {
-      const outcome = await tap(await firstDocument(collection, fields));
-      expect({ outcome, opened: the.page.launcher.opened }).toEqual({
-        outcome: expect.stringMatching(fails),
-        opened: [],
+  describe.each([{ collection: 'livechat' as const }, { collection: 'rtp' as const }])(
+    'in $collection',
+    ({ collection }) => {
+      it.each(opening)('with $name, a tap opens what its rules say', async ({ fields, opens }) => {
+        expect(await tap(await firstDocument(collection, fields))).toBe(`opens ${opens}`);
       });
-    });
-  });
+
+      it.each(failing)('with $name, a tap opens nothing and fails', async ({ fields, fails }) => {
+        const outcome = await tap(await firstDocument(collection, fields));
+        expect({ outcome, opened: the.page.launcher.opened }).toEqual({
+          outcome: expect.stringMatching(fails),
+          opened: [],
+        });
+      });
+    },
+  );
 });

@@ -1,4 +1,5 @@
 // A page state wired to the emulator and to fakes of what cannot run here, for the tests.
+import { notingStore } from './forwarding_store';
 import { openTestStore, type TestStore } from './test_store';
 import { RecordingConsole } from './fakes/recording_console';
 import { FakeLocalNotifications } from './fakes/fake_local_notifications';
@@ -38,20 +39,6 @@ export interface TestPageOptions {
   store?: (store: Store) => Store;
 }
 
-/** The store as it is, except that each one-time read is noted in `journal` as it starts. */
-function journalingReads(store: Store, journal: string[]): Store {
-  return {
-    collection: (name) => store.collection(name),
-    getOnce: (collection) => {
-      journal.push(`read ${collection.name}`);
-      return store.getOnce(collection);
-    },
-    listen: (collection, onResult, onError) => store.listen(collection, onResult, onError),
-    document: (collection, id) => store.document(collection, id),
-    writeMerge: (document, data) => store.writeMerge(document, data),
-  };
-}
-
 export function openTestPage(options: TestPageOptions = {}): TestPage {
   const db = options.db ?? openTestStore();
   const messaging = new FakeMessaging(options.journal);
@@ -61,7 +48,7 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
   const uncaught = new RecordingUncaughtErrors();
   const store = options.store ? options.store(db.store) : db.store;
   const services: PageServices = {
-    store: options.journal ? journalingReads(store, options.journal) : store,
+    store: options.journal ? notingStore(store, options.journal, ['read']) : store,
     messaging,
     localNotifications: () => notifications,
     launcher,

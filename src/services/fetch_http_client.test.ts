@@ -2,6 +2,7 @@
 // draws from every kind of answer are in check_pass.test.ts; here: which deadline ends a stalled
 // request, and when, and how redirects are counted.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 
 import {
   type LoopbackServer,
@@ -220,6 +221,34 @@ describe('a request given up on', () => {
       expect(signals.map((signal) => signal.aborted)).toEqual([true]);
     } finally {
       await server.close();
+    }
+  });
+
+  // Node's own fetch gets no abort signal (undici charges about a tenth of a loopback request
+  // for one): the deadline ends the connection itself, so no stalled mirror keeps a socket, or
+  // the process, alive after its verdict.
+  it.each([
+    { name: 'before the head', answer: () => {} },
+    {
+      name: 'in the body',
+      answer: (socket: Socket) => socket.write('HTTP/1.1 200 OK\r\n\r\nGENU'),
+    },
+  ])('$name: Node ends the connection at the deadline', async ({ answer }) => {
+    let ended!: () => void;
+    const connectionEnded = new Promise<void>((resolve) => (ended = resolve));
+    const server = createTcpServer((socket) => {
+      socket.once('data', () => answer(socket));
+      socket.on('close', ended);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      expect(await outcome(client(2000, 300), `http://127.0.0.1:${port}/`)).toMatchObject({
+        kind: 'receiveTimeout',
+      });
+      await connectionEnded;
+    } finally {
+      server.close();
     }
   });
 });

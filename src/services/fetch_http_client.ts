@@ -2,6 +2,7 @@
 // Node, the browser's on the web. fetch has no time-outs of its own and, on the device, a body read
 // can stay pending for ever after an abort, so each request's deadlines are one timer that fails
 // the request itself, whatever fetch then does with its abort.
+import { type Connection, connectionWatch, type ConnectionWatch } from './connection_watch';
 import { type BodySink, HttpFailure, type HttpClient, type HttpFailureKind } from './http_client';
 
 export interface FetchHttpClientOptions {
@@ -23,14 +24,17 @@ export class FetchHttpClient implements HttpClient {
   connectionTimeout = 0;
   receiveTimeout = 0;
   private readonly fetch: typeof fetch;
+  private readonly watch: ConnectionWatch | undefined;
 
   constructor(readonly options: FetchHttpClientOptions) {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.watch = options.fetch ? undefined : connectionWatch();
   }
 
   get(url: string, body: BodySink): Promise<number> {
     const exchange = new Exchange(
       this.fetch,
+      this.watch,
       this.options.followRedirectsItself,
       this.connectionTimeout,
       this.receiveTimeout,
@@ -46,6 +50,8 @@ export class FetchHttpClient implements HttpClient {
  */
 class Exchange {
   private readonly controller = new AbortController();
+  /** Node's connection under the request, where the watch hands it over. */
+  private connection: Connection | undefined;
   private readonly receiveAt: number;
   private connectAt = Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -57,6 +63,7 @@ class Exchange {
 
   constructor(
     private readonly fetch: typeof globalThis.fetch,
+    private readonly watch: ConnectionWatch | undefined,
     private readonly followsItself: boolean,
     private readonly connectMs: number,
     private readonly receiveMs: number,
@@ -86,10 +93,7 @@ class Exchange {
     let address = url;
     for (let redirects = 0; ; redirects++) {
       this.hop(redirects === 0);
-      const answer = await this.fetch(address, {
-        redirect: this.followsItself ? 'manual' : 'follow',
-        signal: this.controller.signal,
-      });
+      const answer = await this.send(address);
       this.headArrived();
       const location = answer.headers.get('location');
       if (this.followsItself && REDIRECT_STATUSES.has(answer.status) && location) {
@@ -109,6 +113,20 @@ class Exchange {
       }
       return answer.status;
     }
+  }
+
+  private send(address: string): Promise<Response> {
+    const redirect = this.followsItself ? 'manual' : 'follow';
+    // On Node the watch hands over the connection, which a deadline ends directly: undici's
+    // abort signals cost about a tenth of a loopback request, so none is made there. Elsewhere
+    // the abort is what ends the platform's request.
+    if (this.watch) {
+      return this.watch.watch(
+        (connection) => (this.connection = connection),
+        () => this.fetch(address, { redirect }),
+      ).sent;
+    }
+    return this.fetch(address, { redirect, signal: this.controller.signal });
   }
 
   /** Reads the whole body, decoding it as UTF-8 into `body` while it wants more. */
@@ -152,6 +170,9 @@ class Exchange {
   }
 
   private headArrived(): void {
+    // From the head on the body's reader ends the request: cancelling it has undici end the
+    // connection in its own order, where ending the socket under its parser would trip it.
+    this.connection = undefined;
     this.connectAt = Infinity;
     this.arm();
   }
@@ -182,6 +203,7 @@ class Exchange {
         : new HttpFailure(kind, `the whole answer had not arrived within ${this.receiveMs} ms`);
     this.fail?.(this.failure);
     this.controller.abort();
+    this.connection?.destroy();
     // A streams reader settles its pending read when cancelled, whatever the source does.
     void this.reader?.cancel().catch(() => {});
   }

@@ -46,6 +46,17 @@ module.exports = {
       to: { path: '^src/services/', pathNot: SERVICE_INTERFACES },
     },
     {
+      name: 'web-screen-in-a-second-script',
+      comment:
+        "The web build's first script opens the store and starts the page's read; the screen (React's renderer, the toolkit, the components) loads after it as a second script, through the one dynamic import in the web root. (Packages are not followed here: the benchmark prints each script's size.)",
+      severity: 'error',
+      from: { path: '^(index\\.ts|src/app/(main|compose_platform|composition_root\\.web)\\.ts)$' },
+      to: {
+        path: ['^src/app/(app_root|web_screen)\\.tsx?$', '^src/page/[^/]+/components/'],
+        dynamic: false,
+      },
+    },
+    {
       name: 'lib-and-models-at-the-bottom',
       comment: 'General helpers and the data model import nothing of the app above them.',
       severity: 'error',

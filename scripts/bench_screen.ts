@@ -322,6 +322,11 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
     console.log(
       `  JavaScript: ${bundle.files} file(s), ${kB(bundle.bytes)} minified, ${kB(bundle.gzipBytes)} gzipped (target <= 1,150 kB minified; kB = 1000 bytes)`,
     );
+    for (const script of bundle.scripts) {
+      console.log(
+        `    ${script.name.padEnd(12)} ${kB(script.bytes)} minified, ${kB(script.gzipBytes)} gzipped`,
+      );
+    }
     site = await serveStatic(buildDir);
 
     let ids = demoServerList(stack.demo.addresses).map((doc) => doc.id);

@@ -105,16 +105,36 @@ export async function serveStatic(dir: string): Promise<StaticSite> {
   };
 }
 
-/** The JavaScript the browser downloads: every bundle of the build, raw and gzipped. */
-export function bundleSize(dir: string): { files: number; bytes: number; gzipBytes: number } {
+export interface ScriptSize {
+  /** The file's name without its content hash, e.g. "index" or "web_screen". */
+  readonly name: string;
+  readonly bytes: number;
+  readonly gzipBytes: number;
+}
+
+/** The JavaScript the browser downloads: every script of the build, raw and gzipped, and in all. */
+export function bundleSize(dir: string): {
+  files: number;
+  bytes: number;
+  gzipBytes: number;
+  scripts: ScriptSize[];
+} {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-  let bytes = 0;
-  let gzipBytes = 0;
-  for (const name of files) {
-    const content = readFileSync(join(jsDir, name));
-    bytes += content.length;
-    gzipBytes += gzipSync(content, { level: 9 }).length;
-  }
-  return { files: files.length, bytes, gzipBytes };
+  const scripts = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((file) => {
+      const content = readFileSync(join(jsDir, file));
+      return {
+        name: file.replace(/-[0-9a-f]+\.js$/, ''),
+        bytes: content.length,
+        gzipBytes: gzipSync(content, { level: 9 }).length,
+      };
+    });
+  const sum = (of: (script: ScriptSize) => number) => scripts.reduce((n, s) => n + of(s), 0);
+  return {
+    files: scripts.length,
+    bytes: sum((s) => s.bytes),
+    gzipBytes: sum((s) => s.gzipBytes),
+    scripts,
+  };
 }

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import type { PageServices } from '../page/server_list/state/server_list_state';
 import type { Messaging } from '../services/messaging';
 
@@ -11,6 +9,10 @@ export interface AppPlatform {
   messaging(): Messaging;
   /** The page's services (valid once the back-end is initialised). */
   pageServices(): PageServices;
-  /** Attaches the root component and schedules the first frame. */
-  runApp(root: ComponentType): void;
+  /**
+   * Starts the UI with a `MyApp` for `services` as its root: the toolkit attaches the root and
+   * schedules the first frame. Resolves once the root is attached; rejects when the screen's
+   * code cannot be loaded.
+   */
+  runApp(services: PageServices): Promise<void>;
 }

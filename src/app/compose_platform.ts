@@ -1,8 +1,7 @@
 // What both composition roots share: the services the page gets on every platform, and the rule
 // that none of them is handed out before the back-end is initialised.
-import type { ComponentType } from 'react';
-
 import type { AppPlatform } from './app_platform';
+import type { PageServices } from '../page/server_list/state/server_list_state';
 import { platformConsole } from '../services/debug_console';
 import type { LocalNotifications } from '../services/local_notifications';
 import type { Messaging } from '../services/messaging';
@@ -14,7 +13,7 @@ export interface PlatformParts {
   /** Initialises the default back-end app; throws when the platform has none configured. */
   connect(): { readonly store: Store; readonly messaging: Messaging };
   readonly localNotifications: () => LocalNotifications;
-  runApp(root: ComponentType): void;
+  runApp(services: PageServices): void | Promise<void>;
 }
 
 export function composePlatform(parts: PlatformParts): AppPlatform {
@@ -35,6 +34,6 @@ export function composePlatform(parts: PlatformParts): AppPlatform {
       debug: platformConsole,
       uncaught: platformUncaughtErrors,
     }),
-    runApp: (root) => parts.runApp(root),
+    runApp: async (services) => parts.runApp(services),
   };
 }

@@ -12,6 +12,7 @@ import {
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
+import { appRoot } from './app_root';
 import { deviceAppCheckSettings, storeBehindAppCheck } from '../services/app_check_native';
 import { composePlatform } from './compose_platform';
 import { FirestoreStore, type ModularFirestoreApi } from '../services/firestore_store';
@@ -45,7 +46,8 @@ export const platform = composePlatform({
     return { store, messaging: nativeMessaging() };
   },
   localNotifications: nativeLocalNotifications,
-  runApp(root) {
+  runApp(services) {
+    const root = appRoot(services);
     registerRootComponent(
       Platform.OS === 'ios' ? builtInForeground(root, reactNativeVisibility) : root,
     );

@@ -1,6 +1,5 @@
 // The web preview: the Firebase JS SDK (browser build) on the configured project or the local
 // emulator, and stand-ins for what a browser lacks (push, the device's notifications).
-import { registerRootComponent } from 'expo';
 import { initializeApp } from 'firebase/app';
 import { initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
 import {
@@ -15,11 +14,19 @@ import {
 } from 'firebase/firestore';
 
 import { composePlatform } from './compose_platform';
+import { pageStateFor } from '../page/server_list/state/page_states';
 import { platformConsole } from '../services/debug_console';
 import { webFirebaseSettings } from '../services/firebase_web_config';
 import { FirestoreStore, type ModularFirestoreApi } from '../services/firestore_store';
 import { webLocalNotifications } from '../services/local_notifications_web';
 import { webMessaging } from '../services/messaging_web';
+
+// Expo's runtime set-up, which loads the screen's script below (and, in development, its hot
+// reloading), without Expo's exports: `import 'expo'` would keep registerRootComponent, and with
+// it React's renderer, in this first script. A require, because an import would have TypeScript
+// check Expo's sources, which are written against Expo's own settings.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/Expo.fx');
 
 // The SDK's own reference types: its modular functions meet the store's interface as they are.
 type Db = ReturnType<typeof getFirestore>;
@@ -66,7 +73,13 @@ export const platform = composePlatform({
     return { store: new FirestoreStore(api, db), messaging: webMessaging(platformConsole) };
   },
   localNotifications: () => webLocalNotifications,
-  runApp(root) {
-    registerRootComponent(root);
+  async runApp(services) {
+    // The page's state first, so that its read of the list is on the wire while the browser
+    // loads and runs the screen's code (React's renderer, the toolkit, the screen), a second
+    // script. In one script the read left only once all of that had run and the first frame had
+    // been rendered. Phones keep one bundle and make the state as the page is first built.
+    pageStateFor(services);
+    const { appRoot, registerRootComponent } = await import('./web_screen');
+    registerRootComponent(appRoot(services));
   },
 });

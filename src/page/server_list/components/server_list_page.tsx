@@ -14,31 +14,13 @@ import { PageBuildsContext } from './page_builds';
 import { LiveChatButton, LogoBanner, RtpButton } from './picture_tiles';
 import { RefreshButton } from './refresh_button';
 import { type RowVerdict, ServerRow } from './server_row';
-import { _ServerListPageState, type PageServices } from '../state/server_list_state';
+import { pageStateFor } from '../state/page_states';
+import type { _ServerListPageState, PageServices } from '../state/server_list_state';
 import { TopBar } from './top_bar';
 
 /** The row boxes and the banner are this much narrower than the screen. */
 const SIDE_ROOM = 50;
 const SPACER = 1;
-
-/**
- * The page state of each services bundle, made and started once. React may call a state's
- * initialiser more than once for one page (development's double run, a render it throws away),
- * and each call must find the page already made rather than make and start another.
- */
-const pageStates = new WeakMap<PageServices, _ServerListPageState>();
-
-function pageStateFor(services: PageServices): _ServerListPageState {
-  let state = pageStates.get(services);
-  if (!state) {
-    state = new _ServerListPageState(services);
-    pageStates.set(services, state);
-    // As the page's state is made, before its first build: the list's read is under way while
-    // the first frame is still being rendered.
-    state.initState();
-  }
-  return state;
-}
 
 /** The one screen: the state object wires the services, this maps its state to the layout. */
 export function ServerListPage({ services }: { services: PageServices }): ReactElement {

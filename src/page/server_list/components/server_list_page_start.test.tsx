@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openCheckingPage } from '../../../../test/checking_page';
 import { ServerListPage } from './server_list_page';
+import { pageStateFor } from '../state/page_states';
 import type { TestPage } from '../../../../test/test_page';
 
 /** Everything initState asks of messaging, the store and local notifications, in order. */
@@ -72,5 +73,18 @@ describe('the page at start', () => {
     expect(journal).toEqual(ONE_START);
     expect(page.messaging.topics).toEqual(['TALMIRO']);
     expect(page.notifications.initializations).toHaveLength(1);
+  });
+
+  it('takes the state a platform made before the screen loaded, and starts nothing again', async () => {
+    // The web build makes the page's state before its screen's script has even loaded.
+    const made = pageStateFor(page.services);
+    expect(journal).toEqual(ONE_START);
+
+    renderWithProbe((tree) => <StrictMode>{tree}</StrictMode>);
+
+    await waitFor(() => expect(screen.getByTestId('server-row-0')).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(journal).toEqual(ONE_START);
+    expect(made.servers).toHaveLength(1);
   });
 });

@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-
 import { _messageHandler, main, MyHttpOverrides } from './main';
 import type { AppPlatform } from './app_platform';
 import { RecordingConsole } from '../../test/fakes/recording_console';
@@ -11,7 +9,8 @@ import type { PageServices } from '../page/server_list/state/server_list_state';
 function recordingPlatform(initialise: () => Promise<void>) {
   const steps: string[] = [];
   const messaging = new FakeMessaging();
-  let root: ComponentType | undefined;
+  const services = {} as PageServices;
+  let started: PageServices | undefined;
   const platform: AppPlatform = {
     async initializeBackend() {
       steps.push('initialise back-end');
@@ -26,14 +25,14 @@ function recordingPlatform(initialise: () => Promise<void>) {
       steps.push(
         `page services (factory installed: ${HttpOverrides.global instanceof MyHttpOverrides})`,
       );
-      return {} as PageServices;
+      return services;
     },
-    runApp(component) {
+    async runApp(forPage) {
       steps.push('run app');
-      root = component;
+      started = forPage;
     },
   };
-  return { platform, steps, messaging, root: () => root };
+  return { platform, steps, messaging, services, uiServices: () => started };
 }
 
 beforeEach(() => {
@@ -43,7 +42,7 @@ beforeEach(() => {
 describe('main', () => {
   it('waits for the back-end, then registers the background handler, installs the factory and starts the UI', async () => {
     let ready!: () => void;
-    const { platform, steps, messaging, root } = recordingPlatform(
+    const { platform, steps, messaging, services, uiServices } = recordingPlatform(
       () => new Promise<void>((resolve) => (ready = resolve)),
     );
 
@@ -62,7 +61,7 @@ describe('main', () => {
       'run app',
     ]);
     expect(messaging.calls).toEqual(['setBackgroundMessageHandler']);
-    expect(root()).toBeDefined();
+    expect(uiServices()).toBe(services);
   });
 
   it('registers the background handler before the turn ends when the back-end is ready at once', async () => {
@@ -80,7 +79,9 @@ describe('main', () => {
 
   it('ends with the failure of the back-end: no handler, no factory, no screen', async () => {
     const failure = new Error('no google-services.json');
-    const { platform, steps, messaging, root } = recordingPlatform(() => Promise.reject(failure));
+    const { platform, steps, messaging, uiServices } = recordingPlatform(() =>
+      Promise.reject(failure),
+    );
 
     await expect(main(platform)).rejects.toBe(failure);
 
@@ -88,7 +89,7 @@ describe('main', () => {
     expect(messaging.backgroundHandler).toBeUndefined();
     expect(HttpOverrides.global).toBeUndefined();
     expect(() => createHttpClient()).toThrow(/no HTTP client factory/);
-    expect(root()).toBeUndefined();
+    expect(uiServices()).toBeUndefined();
   });
 
   it('makes every later HTTP client through the installed factory', async () => {

@@ -1,22 +1,10 @@
-import type { ReactElement } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServerListPage } from '../page/server_list/components/server_list_page';
-import type { PageServices } from '../page/server_list/state/server_list_state';
 import type { AppPlatform } from './app_platform';
 import { platformConsole, type DebugConsole } from '../services/debug_console';
 import { FetchHttpClient } from '../services/fetch_http_client';
 import { type HttpClient, HttpOverrides } from '../services/http_client';
 import type { PushMessage } from '../services/messaging';
-
-export function MyApp({ services }: { services: PageServices }): ReactElement {
-  return (
-    <SafeAreaProvider>
-      <ServerListPage services={services} />
-    </SafeAreaProvider>
-  );
-}
 
 /** The one factory every HTTP client of the process is made by. */
 export class MyHttpOverrides extends HttpOverrides {
@@ -41,8 +29,9 @@ export async function _messageHandler(
 }
 
 /**
- * Start-up, step by step; only the back-end initialisation is waited for, and a failure of any
- * step ends start-up there (no screen, no background handler, no HTTP factory).
+ * Start-up, step by step; a failure of any step ends start-up there (no screen, no background
+ * handler, no HTTP factory). Only the back-end initialisation is waited for, and on the web the
+ * screen's own script, which the UI needs before it can attach its root.
  */
 export async function main(platform: AppPlatform): Promise<void> {
   // React Native's bridge to the platform is up once this bundle runs: nothing to initialise.
@@ -50,7 +39,5 @@ export async function main(platform: AppPlatform): Promise<void> {
   platform.messaging().setBackgroundMessageHandler((message) => _messageHandler(message));
   HttpOverrides.global = new MyHttpOverrides();
   const services = platform.pageServices();
-  platform.runApp(function Root() {
-    return <MyApp services={services} />;
-  });
+  await platform.runApp(services);
 }

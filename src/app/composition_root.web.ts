@@ -8,7 +8,7 @@ import {
   doc,
   enableNetwork,
   getDocs,
-  getFirestore,
+  initializeFirestore,
   onSnapshot,
   setDoc,
 } from 'firebase/firestore';
@@ -29,7 +29,7 @@ import { webMessaging } from '../services/messaging_web';
 require('expo/src/Expo.fx');
 
 // The SDK's own reference types: its modular functions meet the store's interface as they are.
-type Db = ReturnType<typeof getFirestore>;
+type Db = ReturnType<typeof initializeFirestore>;
 type Coll = ReturnType<typeof collection>;
 type Doc = ReturnType<typeof doc>;
 
@@ -55,13 +55,16 @@ export const platform = composePlatform({
     } else if (settings.appCheck.line) {
       platformConsole.log(settings.appCheck.line);
     }
-    const db = getFirestore(app);
+    // Not getFirestore: on a store's first use it looks for emulator defaults in document.cookie,
+    // a synchronous read that held this first script up by some 25 ms in a fresh browser
+    // context. The emulator, when there is one, is connected just below.
+    const db = initializeFirestore(app, {});
     if (settings.emulatorHost) {
       const [host = '127.0.0.1', port = '8080'] = settings.emulatorHost.split(':');
       connectFirestoreEmulator(db, host, Number(port));
     }
     // Reads nothing: it only sets the client up now. Its set-up goes through several timer turns,
-    // which would otherwise start with the page's first read and wait behind the first render.
+    // which would otherwise start only with the page's first read.
     void enableNetwork(db);
     const api: ModularFirestoreApi<Db, Coll, Doc> = {
       collection,

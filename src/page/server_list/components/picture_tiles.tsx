@@ -1,7 +1,7 @@
 // The three pictures the operators set in the store. Each tile follows its own collection live
 // and re-renders alone; the page passes stable props, so its own rebuilds leave them untouched.
 import { memo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { CollectionHandle, Store, StoreDocument } from '../../../services/store';
 import { TilePicture } from './tile_picture';
@@ -13,6 +13,8 @@ import {
   liveChatTap,
   rtpPicture,
   rtpTap,
+  type Picture,
+  type TileState,
 } from '../state/tile_rules';
 import { useLiveRead } from './use_live_read';
 
@@ -53,54 +55,56 @@ export const LogoBanner = memo(function LogoBanner({
   );
 });
 
-export const RtpButton = memo(function RtpButton({
+/** What tells the two round buttons apart; everything else about them is the same. */
+interface ButtonKind {
+  readonly testID: string;
+  readonly name: string;
+  readonly picture: (tile: TileState) => Picture;
+  readonly tap: (tile: TileState) => ButtonTap;
+  readonly fill?: ViewStyle;
+}
+
+const RTP: ButtonKind = { testID: 'rtp-button', name: RTP_NAME, picture: rtpPicture, tap: rtpTap };
+const LIVE_CHAT: ButtonKind = {
+  testID: 'livechat-button',
+  name: LIVE_CHAT_NAME,
+  picture: liveChatPicture,
+  tap: liveChatTap,
+  fill: { backgroundColor: LIVE_CHAT_GREEN },
+};
+
+function ButtonTile({
+  kind,
   store,
   collection,
   onNotice,
   onAddressTap,
-}: ButtonTileProps): ReactElement {
+}: ButtonTileProps & { kind: ButtonKind }): ReactElement {
   const tile = useLiveRead(store, collection);
   return (
     <Pressable
-      testID="rtp-button"
+      testID={kind.testID}
       accessibilityRole="button"
-      accessibilityLabel={RTP_NAME}
-      style={styles.buttonBox}
-      onPress={() => runTap(rtpTap(tile), onNotice, onAddressTap)}
+      accessibilityLabel={kind.name}
+      style={[styles.buttonBox, kind.fill]}
+      onPress={() => runTap(kind.tap(tile), onNotice, onAddressTap)}
     >
       <TilePicture
-        testID="rtp-button-picture"
-        name={RTP_NAME}
-        picture={rtpPicture(tile)}
+        testID={`${kind.testID}-picture`}
+        name={kind.name}
+        picture={kind.picture(tile)}
         radius={ROUND}
       />
     </Pressable>
   );
+}
+
+export const RtpButton = memo(function RtpButton(props: ButtonTileProps): ReactElement {
+  return <ButtonTile kind={RTP} {...props} />;
 });
 
-export const LiveChatButton = memo(function LiveChatButton({
-  store,
-  collection,
-  onNotice,
-  onAddressTap,
-}: ButtonTileProps): ReactElement {
-  const tile = useLiveRead(store, collection);
-  return (
-    <Pressable
-      testID="livechat-button"
-      accessibilityRole="button"
-      accessibilityLabel={LIVE_CHAT_NAME}
-      style={[styles.buttonBox, styles.liveChatFill]}
-      onPress={() => runTap(liveChatTap(tile), onNotice, onAddressTap)}
-    >
-      <TilePicture
-        testID="livechat-button-picture"
-        name={LIVE_CHAT_NAME}
-        picture={liveChatPicture(tile)}
-        radius={ROUND}
-      />
-    </Pressable>
-  );
+export const LiveChatButton = memo(function LiveChatButton(props: ButtonTileProps): ReactElement {
+  return <ButtonTile kind={LIVE_CHAT} {...props} />;
 });
 
 function runTap(
@@ -115,5 +119,4 @@ function runTap(
 const styles = StyleSheet.create({
   centred: { alignItems: 'center' },
   buttonBox: { width: BUTTON_SIZE, borderRadius: ROUND },
-  liveChatFill: { backgroundColor: LIVE_CHAT_GREEN },
 });

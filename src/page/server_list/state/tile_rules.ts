@@ -72,6 +72,12 @@ function orErrorPicture(choose: () => PictureSource): PictureSource {
   }
 }
 
+/** The banner's and the live-chat button's rule: "imageurl", or the blank picture when blank. */
+function imageUrlOrBlank(document: StoreDocument): PictureSource {
+  const address = fieldText(document, 'imageurl');
+  return isBlank(address) ? asset('blank') : network(address);
+}
+
 /** The logo banner, `width` wide (the screen width less 50). */
 export function bannerPicture(tile: TileState, width: number): Picture {
   const proportional = (name: AssetPicture): Picture => ({
@@ -85,10 +91,7 @@ export function bannerPicture(tile: TileState, width: number): Picture {
     case 'noDocuments':
       return proportional('blank');
     case 'document': {
-      const source = orErrorPicture(() => {
-        const address = fieldText(tile.document, 'imageurl');
-        return isBlank(address) ? asset('blank') : network(address);
-      });
+      const source = orErrorPicture(() => imageUrlOrBlank(tile.document));
       return { source, width, height: BANNER_HEIGHT };
     }
   }
@@ -100,38 +103,32 @@ const buttonPicture = (source: PictureSource): Picture => ({
   height: BUTTON_SIZE,
 });
 
-/** The RTP button: "image" is consulted only when "imageurl" is blank, and only tested for null. */
-export function rtpPicture(tile: TileState): Picture {
+/** A round button's picture: the collection's first document decides, by `fromDocument`. */
+function buttonTilePicture(
+  tile: TileState,
+  fromDocument: (document: StoreDocument) => PictureSource,
+): Picture {
   switch (tile.kind) {
     case 'noResult':
       return buttonPicture(asset('error'));
     case 'noDocuments':
       return buttonPicture(asset('blank'));
     case 'document':
-      return buttonPicture(
-        orErrorPicture(() => {
-          const address = fieldText(tile.document, 'imageurl');
-          if (isBlank(address) && tile.document.field('image') === null) return asset('blank');
-          return network(address);
-        }),
-      );
+      return buttonPicture(orErrorPicture(() => fromDocument(tile.document)));
   }
 }
 
+/** The RTP button: "image" is consulted only when "imageurl" is blank, and only tested for null. */
+export function rtpPicture(tile: TileState): Picture {
+  return buttonTilePicture(tile, (document) => {
+    const address = fieldText(document, 'imageurl');
+    if (isBlank(address) && document.field('image') === null) return asset('blank');
+    return network(address);
+  });
+}
+
 export function liveChatPicture(tile: TileState): Picture {
-  switch (tile.kind) {
-    case 'noResult':
-      return buttonPicture(asset('error'));
-    case 'noDocuments':
-      return buttonPicture(asset('blank'));
-    case 'document':
-      return buttonPicture(
-        orErrorPicture(() => {
-          const address = fieldText(tile.document, 'imageurl');
-          return isBlank(address) ? asset('blank') : network(address);
-        }),
-      );
-  }
+  return buttonTilePicture(tile, imageUrlOrBlank);
 }
 
 /**

@@ -86,6 +86,15 @@ export class FirestoreRest {
     });
   }
 
+  /**
+   * Writes a whole document given in the store's own encoding (REST's typed values), for values
+   * the SDK cannot be given as they are stored: integers past 2^53, microseconds, NaN as text.
+   */
+  async putStored(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
+    const url = `${this.documentsUrl}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+    await this.send('PATCH', url, { fields });
+  }
+
   /** The raw REST form of one document, or undefined when it does not exist. */
   async get(collection: string, id: string): Promise<Record<string, unknown> | undefined> {
     const url = `${this.documentsUrl}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;

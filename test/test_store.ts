@@ -26,6 +26,8 @@ export const jsSdkApi = {
 
 export interface TestStore {
   readonly store: FirestoreStore<unknown, unknown, unknown>;
+  /** The SDK's own handle on the store, for tests that hold the adapter against the SDK. */
+  readonly db: ReturnType<typeof initializeFirestore>;
   /** The operator's side: writes and wipes that bypass the rules. */
   readonly rest: FirestoreRest;
   readonly projectId: string;
@@ -36,6 +38,9 @@ export interface TestStore {
 setLogLevel('error');
 
 let counter = 0;
+// Jest gives each test file a fresh copy of this module, so the counter starts again in every
+// file a worker runs: the file's own mark keeps its projects apart from the files before it.
+const fileMark = Math.random().toString(36).slice(2, 8);
 
 export function emulatorHost(): string {
   const host = process.env.FIRESTORE_EMULATOR_HOST;
@@ -51,13 +56,14 @@ export function openTestStore(options: { host?: string } = {}): TestStore {
   const host = options.host ?? emulatorHost();
   const [hostname, port] = host.split(':') as [string, string];
   counter += 1;
-  const projectId = `demo-t${process.pid}-${counter}`;
+  const projectId = `demo-t${process.pid}-${fileMark}-${counter}`;
   const app = initializeApp({ projectId, apiKey: 'demo-key' }, projectId);
   const db = initializeFirestore(app, {});
   connectFirestoreEmulator(db, hostname, Number(port));
   const rest = new FirestoreRest(host, projectId);
   return {
     store: new FirestoreStore(jsSdkApi, db),
+    db,
     rest,
     projectId,
     async close() {

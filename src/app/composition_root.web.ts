@@ -1,13 +1,17 @@
 // The web preview: the Firebase JS SDK (browser build) on the configured project or the local
 // emulator, and stand-ins for what a browser lacks (push, the device's notifications).
 import { initializeApp } from 'firebase/app';
-import { initializeAppCheck, ReCaptchaEnterpriseProvider } from 'firebase/app-check';
+import {
+  type AppCheck,
+  getToken,
+  initializeAppCheck,
+  ReCaptchaEnterpriseProvider,
+} from 'firebase/app-check';
 import {
   collection,
   connectFirestoreEmulator,
   doc,
   enableNetwork,
-  getDocs,
   initializeFirestore,
   onSnapshot,
   setDoc,
@@ -17,6 +21,7 @@ import { composePlatform } from './compose_platform';
 import { pageStateFor } from '../page/server_list/state/page_states';
 import { platformConsole } from '../services/debug_console';
 import { webFirebaseSettings } from '../services/firebase_web_config';
+import { restGetDocs } from '../services/firestore_rest_read';
 import { FirestoreStore, type ModularFirestoreApi } from '../services/firestore_store';
 import { webLocalNotifications } from '../services/local_notifications_web';
 import { webMessaging } from '../services/messaging_web';
@@ -47,8 +52,9 @@ export const platform = composePlatform({
     });
     const app = initializeApp(settings.options);
     // Before the store is opened, so that its first request already carries a token.
+    let appCheck: AppCheck | undefined;
     if (settings.appCheck.provider === 'reCaptchaEnterprise') {
-      initializeAppCheck(app, {
+      appCheck = initializeAppCheck(app, {
         provider: new ReCaptchaEnterpriseProvider(settings.appCheck.siteKey),
         isTokenAutoRefreshEnabled: true,
       });
@@ -64,11 +70,18 @@ export const platform = composePlatform({
       connectFirestoreEmulator(db, host, Number(port));
     }
     // Reads nothing: it only sets the client up now. Its set-up goes through several timer turns,
-    // which would otherwise start only with the page's first read.
+    // which would otherwise start only with the first live read or write.
     void enableNetwork(db);
     const api: ModularFirestoreApi<Db, Coll, Doc> = {
       collection,
-      getDocs,
+      // The one-time read of the list goes over REST, in one round trip; the live reads and the
+      // writes over the SDK's channel.
+      getDocs: restGetDocs(db, {
+        emulatorHost: settings.emulatorHost,
+        projectId: settings.options.projectId,
+        apiKey: settings.options.apiKey,
+        appCheckToken: appCheck && (async () => (await getToken(appCheck)).token),
+      }),
       onSnapshot,
       doc,
       setDoc,

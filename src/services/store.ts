@@ -32,7 +32,10 @@ export type Unsubscribe = () => void;
 
 export interface Store {
   collection(name: string): CollectionHandle;
-  /** One-time read with the client's default source: the server, falling back to the cache. */
+  /**
+   * One-time read from the server. The device's SDK falls back to its cache; the web's read over
+   * REST has none and fails instead.
+   */
   getOnce(collection: CollectionHandle): Promise<StoreResult>;
   /**
    * Live read: the current result, then a whole new result after each change to the

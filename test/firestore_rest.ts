@@ -52,6 +52,10 @@ export class FirestoreRest {
     return `http://${this.host}/v1/projects/${this.projectId}/databases/(default)/documents`;
   }
 
+  private documentUrl(collection: string, id: string): string {
+    return `${this.documentsUrl}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+  }
+
   private async send(method: string, url: string, body?: unknown): Promise<void> {
     const response = await fetch(url, {
       method,
@@ -91,13 +95,13 @@ export class FirestoreRest {
    * the SDK cannot be given as they are stored: integers past 2^53, microseconds, NaN as text.
    */
   async putStored(collection: string, id: string, fields: Record<string, unknown>): Promise<void> {
-    const url = `${this.documentsUrl}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+    const url = this.documentUrl(collection, id);
     await this.send('PATCH', url, { fields });
   }
 
   /** The raw REST form of one document, or undefined when it does not exist. */
   async get(collection: string, id: string): Promise<Record<string, unknown> | undefined> {
-    const url = `${this.documentsUrl}/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+    const url = this.documentUrl(collection, id);
     const response = await fetch(url, { headers: OWNER });
     if (response.status === 404) return undefined;
     if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);

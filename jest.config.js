@@ -11,6 +11,7 @@ module.exports = {
   ],
   // The Firebase JS SDK's Node build (gRPC) is the one that talks to the emulator from Jest.
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
+  setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
   globalSetup: '<rootDir>/test/jest_global_setup.ts',
   globalTeardown: '<rootDir>/test/jest_global_teardown.ts',
   testMatch: [
@@ -23,5 +24,6 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@react-native-masked-view/.*|get-port))',
   ],
-  testTimeout: 20000,
+  // Far above any wait of test/waits.ts, so that a failing wait names what it waited for first.
+  testTimeout: 60_000,
 };

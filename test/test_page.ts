@@ -8,6 +8,7 @@ import { FakeUrlLauncher } from './fakes/fake_url_launcher';
 import type { HttpClient } from '../src/services/http_client';
 import type { Store } from '../src/services/store';
 import { RecordingUncaughtErrors } from './fakes/recording_uncaught_errors';
+import { STATE_WAIT_MS } from './waits';
 import {
   _ServerListPageState,
   type PageServices,
@@ -76,7 +77,7 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
 }
 
 /** Waits until `condition` holds, checking every 10 ms, or fails after `ms`. */
-export async function waitFor(condition: () => boolean, ms = 5000): Promise<void> {
+export async function waitFor(condition: () => boolean, ms = STATE_WAIT_MS): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');

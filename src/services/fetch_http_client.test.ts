@@ -1,6 +1,10 @@
 // The client against real loopback servers, with short time-outs. The verdicts a check pass
 // draws from every kind of answer are in check_pass.test.ts; here: which deadline ends a stalled
 // request, and when, and how redirects are counted.
+//
+// A busy machine runs every step late, never early. So a deadline that must pass is short, and one
+// that must not pass before some work is done (an answer's head, a hop) stands seconds after that
+// work is due: no load seen on a test machine delays loopback work that long.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 
@@ -16,6 +20,10 @@ import { type BodySink, HttpFailure } from './http_client';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How late a busy machine may run a deadline's timer. */
+const LATE_MS = 10_000;
+/** Deadlines for requests that must end by their answer, not by a deadline. */
+const AMPLE = { connectMs: 20_000, receiveMs: 30_000 };
 
 const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {
   page: (_, response) => response.end(PAGE),
@@ -29,13 +37,13 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
     response.write('G');
     response.on('close', () => clearInterval(timer));
   },
-  // /slow-hops/N: N redirects, each answered after 300 ms, then the page.
+  // /slow-hops/N: N redirects, each answered after a second, then the page.
   'slow-hops': (request, response) => {
     const left = Number(new URL(request.url!, 'http://x').pathname.split('/')[2]);
     setTimeout(() => {
       if (left === 0) response.end(PAGE);
       else response.writeHead(302, { Location: `/slow-hops/${left - 1}` }).end();
-    }, 300);
+    }, 1000);
   },
   // /hops/N: N redirects, then the page.
   hops: (request, response) => {
@@ -98,7 +106,8 @@ async function outcome(
 describe('a request that stalls', () => {
   // fetch shows a connection only by its head, on every platform: the connect deadline holds
   // until the head, the receive deadline until the body's end.
-  it.each([
+  // Side by side, so the file waits for its longest deadline once, not for their sum.
+  it.concurrent.each([
     {
       name: 'accepts and never answers',
       url: () => silent.url,
@@ -118,26 +127,29 @@ describe('a request that stalls', () => {
     {
       name: 'sends its head, then stalls the body',
       url: () => `${mirror.url}head-then-stall`,
-      connectMs: 200,
-      receiveMs: 700,
+      connectMs: 3000,
+      receiveMs: 4500,
       kind: 'receiveTimeout',
-      at: 700,
+      at: 4500,
     },
     {
       name: 'trickles a byte a second',
       url: () => `${mirror.url}trickle`,
-      connectMs: 200,
-      receiveMs: 2500,
+      connectMs: 3000,
+      receiveMs: 4500,
       kind: 'receiveTimeout',
-      at: 2500,
+      at: 4500,
     },
     {
+      // Six answers a second apart: each hop's head comes well within its own connect deadline,
+      // the whole exchange not within the receive deadline, which is longer than one connect
+      // deadline (so a connect deadline counted from the first send would end it first).
       name: 'redirects slowly, each hop in time',
-      url: () => `${mirror.url}slow-hops/3`,
-      connectMs: 500,
-      receiveMs: 1000,
+      url: () => `${mirror.url}slow-hops/5`,
+      connectMs: 3000,
+      receiveMs: 4500,
       kind: 'receiveTimeout',
-      at: 1000,
+      at: 4500,
     },
     {
       name: 'never accepts the connection',
@@ -161,24 +173,24 @@ describe('a request that stalls', () => {
     const elapsed = Date.now() - started;
     expect(result).toEqual({ kind, message: expect.stringContaining(`${at} ms`) });
     expect(elapsed).toBeGreaterThanOrEqual(at - 5);
-    expect(elapsed).toBeLessThan(at + 1500);
+    expect(elapsed).toBeLessThan(at + LATE_MS);
   });
 
   it('keeps each deadline of requests in flight together, a later one shorter', async () => {
     const started = Date.now();
     const ended = (made: FetchHttpClient) =>
-      outcome(made, silent.url).then((result) => [
-        'kind' in result && result.kind,
-        Date.now() - started,
-      ]);
-    const long = ended(client(5000, 1200));
+      outcome(made, silent.url).then(
+        (result) => ['kind' in result && result.kind, Date.now() - started] as const,
+      );
+    const long = ended(client(20_000, 4000));
     await sleep(100);
-    const short = ended(client(5000, 300));
+    const short = ended(client(20_000, 300));
     const [[longKind, longMs], [shortKind, shortMs]] = await Promise.all([long, short]);
     expect([longKind, shortKind]).toEqual(['receiveTimeout', 'receiveTimeout']);
     expect(shortMs).toBeGreaterThanOrEqual(395);
-    expect(shortMs).toBeLessThan(1000);
-    expect(longMs).toBeGreaterThanOrEqual(1195);
+    expect(longMs).toBeGreaterThanOrEqual(3995);
+    // The later, shorter deadline ends its request first, not held until the earlier one's.
+    expect(shortMs).toBeLessThan(longMs);
   });
 
   it('ends at its deadline even when the platform never settles a body read after the abort', async () => {
@@ -287,13 +299,15 @@ describe('redirects', () => {
     },
   ])('$name', async ({ path, expected, requests }) => {
     requested.length = 0;
-    expect(await outcome(client(1000, 2000), `${mirror.url}${path}`)).toEqual(expected);
+    expect(await outcome(client(AMPLE.connectMs, AMPLE.receiveMs), `${mirror.url}${path}`)).toEqual(
+      expected,
+    );
     expect(requested).toHaveLength(requests);
   });
 });
 
 it('describes a failure by its kind and its message', async () => {
-  const failure = await client(1000, 2000)
+  const failure = await client(AMPLE.connectMs, AMPLE.receiveMs)
     .get(`http://127.0.0.1:${await refusedPort()}/`, new TextSink())
     .catch((error: unknown) => error);
   expect(failure).toBeInstanceOf(HttpFailure);

@@ -23,6 +23,8 @@ const RULES = RULES_FILE;
 // Reconnecting follows the SDK's back-off (up to a minute between attempts), so recovery gets a
 // generous deadline; a test that gets there early ends early.
 const RECOVERY_MS = 90_000;
+// A test waits for the store's return more than once, and starts emulators of its own.
+jest.setTimeout(3 * RECOVERY_MS);
 
 /** The run's emulator is named in the environment; these tests start their own instead. */
 function ownEmulator(port: number): Promise<RunningEmulator> {
@@ -249,10 +251,18 @@ describe('on the screen', () => {
     const page = pageAt(port);
     await seed(page);
     await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/logo.png' });
-    await page.db.rest.put('livechat', 'chat', { imageurl: 'x', url: 'https://chat.example/' });
+    await page.db.rest.put('livechat', 'chat', {
+      imageurl: 'https://img.example/chat.png',
+      url: 'https://chat.example/',
+    });
     renderPage(page.services);
     await waitOnScreen(() => expect(rows()).toBe(2));
     await waitOnScreen(() => expect(banner()).toBe('https://img.example/logo.png'));
+    // Each tile has a live read of its own: the live-chat button must have its document too
+    // before the store goes, or it would rightly stay offline until the store returns.
+    await waitOnScreen(() =>
+      expect(pictureShown('livechat-button-picture').shows).toBe('https://img.example/chat.png'),
+    );
 
     await meanwhile(() => first.stop());
     pressRefresh();

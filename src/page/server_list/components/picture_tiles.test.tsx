@@ -1,4 +1,4 @@
-import { act, cleanup, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { readFileSync } from 'node:fs';
 
@@ -54,9 +54,6 @@ function failableLiveReads(store: Store) {
     },
   };
 }
-
-// A live read through the emulator can take seconds while other suites run beside this one.
-configure({ asyncUtilTimeout: 10_000 });
 
 const BANNER = 'logo-banner-picture';
 const RTP = 'rtp-button-picture';

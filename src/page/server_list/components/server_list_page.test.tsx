@@ -1,12 +1,4 @@
-import {
-  act,
-  cleanup,
-  configure,
-  fireEvent,
-  screen,
-  waitFor,
-  within,
-} from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { openCheckingPage } from '../../../../test/checking_page';
 import {
@@ -35,9 +27,6 @@ const ONLINE: Omit<RowLook, 'title'> = {
   textColor: 'white',
   dots: 0,
 };
-
-// Reads through the emulator and the check's requests can take seconds while other suites run.
-configure({ asyncUtilTimeout: 10_000 });
 
 let page: TestPage;
 let mirror: GatedMarkerMirror;

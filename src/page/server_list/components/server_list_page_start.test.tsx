@@ -1,4 +1,4 @@
-import { act, configure, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactElement, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -21,10 +21,6 @@ const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, bottom: 0, left: 0, right: 0 },
 };
-
-// The first read of a suite opens the connection to the emulator, which takes seconds while
-// other suites run.
-configure({ asyncUtilTimeout: 10_000 });
 
 let journal: string[];
 let page: TestPage;

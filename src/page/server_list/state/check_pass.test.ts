@@ -445,13 +445,17 @@ describe('a pass', () => {
     const rebuilds = test.rebuilds();
     buildRows();
 
+    // Each request is waited for; the pause after it gives a pass that sent more at once the
+    // time to show it.
     await waitFor(() => gates.waiting.length === 1);
     await settle();
     expect(requests).toEqual(['one']);
     await gates.release('one', 200, MARKER);
+    await waitFor(() => requests.length === 2);
     await settle();
     expect(requests).toEqual(['one', 'two']);
     await gates.release('two', 500, 'down');
+    await waitFor(() => requests.length === 3);
     await settle();
     expect(requests).toEqual(['one', 'two', 'three']);
     expect(test.rebuilds()).toBe(rebuilds);
@@ -530,7 +534,7 @@ describe('a pass', () => {
 
     // The second pass goes on: its verdicts replace the first's, and show when it ends.
     await gates.release('first', 500, 'down');
-    await settle();
+    await waitFor(() => test.state.servers[0]!.offline);
     expect({ rebuilds: test.rebuilds() - rebuilds, verdicts: verdicts() }).toEqual({
       rebuilds: 1,
       verdicts: ['OFFLINE', 'ONLINE'],

@@ -11,7 +11,7 @@ export const RULES_FILE = resolve(__dirname, '..', 'firestore', 'firestore.rules
 
 const LAUNCHER_RELATIVE = 'platform/cloud-firestore-emulator/cloud_firestore_emulator';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
-const READY_DEADLINE_MS = 30_000;
+const READY_DEADLINE_MS = 60_000;
 
 export type EmulatorSource =
   | { kind: 'external'; host: string }

@@ -101,8 +101,8 @@ export const tap = (page: Page, testId: string) => () => page.getByTestId(testId
 export async function expectNotice(page: Page, testId: string, message: string): Promise<void> {
   await page.getByTestId(testId).click();
   const title = page.getByText('Pemberitahuan', { exact: true });
-  await expect(title).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByText(message, { exact: true })).toBeVisible({ timeout: 10_000 });
+  await expect(title).toBeVisible();
+  await expect(page.getByText(message, { exact: true })).toBeVisible();
   await page.getByText('OK', { exact: true }).click();
-  await expect(title).toBeHidden({ timeout: 10_000 });
+  await expect(title).toBeHidden();
 }

@@ -50,15 +50,13 @@ it('reads a collection once from the default source and keeps the order of its d
   expect(() => result.docAt(1).field('imageurl')).toThrow(MissingFieldError);
 });
 
-it('follows a collection live: each result, then a failure, until unsubscribed', async () => {
+it('follows a collection live: each result, then a failure, until unsubscribed', () => {
   const heard: unknown[] = [];
   const stop = store.listen(
     store.collection('rtp'),
     (result) => heard.push(fieldsOf(result)),
     (error) => heard.push(error),
   );
-  // Store requests wait until App Check is in place.
-  await new Promise((resolve) => setImmediate(resolve));
   const [asked] = firebaseNative.argsOf(FIRESTORE_COLLECTION, 'collectionOnSnapshot');
   expect(asked).toEqual([...ON_DEFAULT_DATABASE, 'rtp', ...WHOLE, expect.any(Number), {}]);
   const listenerId = asked![7];

@@ -70,7 +70,10 @@ describe('the providers', () => {
     async ({ os, settings, provider }) => {
       const native = new FakeAppCheckNative();
 
-      await onDeviceWith(native, os, ({ startAppCheck }) => startAppCheck(settings));
+      await onDeviceWith(native, os, async ({ startAppCheck }) => {
+        startAppCheck(settings);
+        await waitFor(() => native.calls.some((call) => call.startsWith('setTokenAutoRefresh')));
+      });
 
       const [name, token = '(no token)'] = provider.split(' ');
       expect(native.calls).toEqual([
@@ -123,69 +126,71 @@ describe('the page behind App Check', () => {
     await waitFor(() => page.state.checkDone);
   }
 
-  it('sends no store request before the provider is in place and its first token answered', async () => {
-    const native = new FakeAppCheckNative();
-    native.held = true;
-    await withPage(native, async (page) => {
-      page.state.initState();
-      page.messaging.answerToken('push-token');
-      await new Promise((resolve) => setTimeout(resolve, 200));
+  const NEVER_ANSWERING = { neverAnswers: true, tokenFailure: undefined };
+  const FAILING_TOKEN = {
+    neverAnswers: false,
+    tokenFailure: new Error('Play Integrity: app not recognised'),
+  };
 
-      expect(native.calls).toEqual([
+  it.each([
+    {
+      name: 'while App Check never answers, the provider set up before the first store request',
+      native: NEVER_ANSWERING,
+      journal: [
         'configureProvider [DEFAULT] playIntegrity (no token)',
         'getToken [DEFAULT] false',
-      ]);
-      expect(page.state.servers).toEqual([]);
-
-      native.release();
-      await loadedAndChecked(page);
-      await waitFor(() => page.debug.lines.includes('Token Updated'));
-      expect(native.calls).toEqual([
+        'read serverlist',
+        'write userlist',
+      ],
+    },
+    {
+      name: 'when no token can be had',
+      native: FAILING_TOKEN,
+      journal: [
         'configureProvider [DEFAULT] playIntegrity (no token)',
         'getToken [DEFAULT] false',
         'setTokenAutoRefreshEnabled [DEFAULT] true',
         'read serverlist',
         'write userlist',
-      ]);
-    });
-  });
-
-  it('loads and checks the list, and stores the push token, when no token can be had', async () => {
-    const native = new FakeAppCheckNative();
-    native.tokenFailure = new Error('Play Integrity: app not recognised');
-    await withPage(native, async (page) => {
+      ],
+    },
+  ])('loads and checks the list, and stores the push token, $name', async ({ native, journal }) => {
+    const appCheck = Object.assign(new FakeAppCheckNative(), native);
+    await withPage(appCheck, async (page) => {
       page.state.initState();
       page.messaging.answerToken('push-token');
 
       await loadedAndChecked(page);
+      await waitFor(() => page.debug.lines.includes('Token Updated'));
 
       expect(page.state.servers.map((s) => [s.url, s.offline])).toEqual([
         [`${mirror.url}genuine`, false],
       ]);
-      await waitFor(() => page.debug.lines.includes('Token Updated'));
+      expect(await page.db.rest.get('userlist', 'push-token')).toMatchObject({
+        token: { stringValue: 'push-token' },
+      });
+      expect(appCheck.calls).toEqual(journal);
       expect(page.uncaught.errors).toEqual([]);
     });
   });
 
-  it('starts a live read only once the provider is in place, and never one stopped before', async () => {
+  it('follows live reads at once while App Check never answers', async () => {
     const native = new FakeAppCheckNative();
-    native.held = true;
+    native.neverAnswers = true;
     await withPage(native, async (page) => {
       const store = page.services.store;
-      const events: string[] = [];
-      const note = (name: string) => (result: unknown) =>
-        events.push(`${name} ${(result as { size?: number }).size ?? 'failed'}`);
-      store.listen(store.collection('serverlist'), note('serverlist'), note('serverlist'));
-      store.listen(store.collection('logoweb'), note('logoweb'), note('logoweb'))();
-      const listens = () => native.calls.filter((call) => call.startsWith('listen'));
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(listens()).toEqual([]);
+      const heard: string[] = [];
+      const note = (result: unknown) =>
+        heard.push(`serverlist ${(result as { size?: number }).size ?? 'failed'}`);
+      const stop = store.listen(store.collection('serverlist'), note, note);
 
-      native.release();
-      await waitFor(() => events.length > 0);
+      await waitFor(() => heard.length > 0);
+      stop();
 
-      expect(events).toEqual(['serverlist 1']);
-      expect(listens()).toEqual(['listen serverlist']);
+      expect(heard).toEqual(['serverlist 1']);
+      expect(native.calls.filter((call) => call.startsWith('listen'))).toEqual([
+        'listen serverlist',
+      ]);
     });
   });
 });

@@ -33,15 +33,15 @@ const LINES: Record<string, (...args: unknown[]) => string> = {
 
 /**
  * The App Check module (`module`), recorded by a NativeSide (`side`) that also notes each call in
- * `calls` as one line; it answers at once, or holds its answers until `release` while `held` is
- * set, and answers token requests with `tokenFailure` when one is set.
+ * `calls` as one line. It answers at once, token requests with `tokenFailure` when one is set; or,
+ * once `neverAnswers` is set, it answers no call from then on, which stays pending for good, as on
+ * a device where App Check hangs.
  */
 export class FakeAppCheckNative {
-  held = false;
+  neverAnswers = false;
   tokenFailure: Error | undefined;
   readonly side: NativeSide;
   readonly module: Record<string, unknown>;
-  private readonly waiting: (() => void)[] = [];
 
   /** Pass a journal shared with other recorders to see the order of calls across them. */
   constructor(readonly calls: string[] = []) {
@@ -55,20 +55,9 @@ export class FakeAppCheckNative {
     });
   }
 
-  release(): void {
-    this.held = false;
-    this.waiting.splice(0).forEach((answer) => answer());
-  }
-
   private answer<T>(outcome: () => T | Error): Promise<T> {
-    return new Promise((resolve, reject) => {
-      const answer = () => {
-        const value = outcome();
-        if (value instanceof Error) reject(value);
-        else resolve(value);
-      };
-      if (this.held) this.waiting.push(answer);
-      else answer();
-    });
+    if (this.neverAnswers) return new Promise<T>(() => {});
+    const value = outcome();
+    return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
   }
 }

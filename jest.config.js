@@ -19,6 +19,7 @@ module.exports = {
     '<rootDir>/scripts/**/*.test.ts',
     '<rootDir>/plugins/**/*.test.ts',
     '<rootDir>/firestore/**/*.test.ts',
+    '<rootDir>/test/**/*.test.ts',
   ],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/'],
   transformIgnorePatterns: [

@@ -1,4 +1,7 @@
-import { MalformedAddress, parseAddress, unfetchable } from './server_address';
+import { installExpoGlobals } from '../../test/hermes/expo_globals';
+import { installNodeGlobals } from '../../test/hermes/node_globals';
+import { LENGTHS, REFUSED, TAKEN, TAPPED_NOT_REQUESTED } from '../../test/tables/address_table';
+import { LONGEST_ADDRESS, MalformedAddress, parseAddress, unfetchable } from './server_address';
 
 /** What a tap hands the launcher: the text as stored, or null when the rule refuses it. */
 function tapped(text: string): unknown {
@@ -9,70 +12,58 @@ function tapped(text: string): unknown {
   }
 }
 
-describe('the one rule for a stored address', () => {
-  it.each([
-    { text: 'https://mirror.example/path?q=1#top' },
-    { text: 'http://127.0.0.1:8080/' },
-    { text: 'http://[::1]:80/x' },
-    { text: 'HTTPS://User:pw@Host.example/%7Efoo' },
-    { text: "http://mirror.example/a;b=c/d,e!$&'()*+" },
-    { text: 'http://mirror.example/?q=a/b?c:d@e' },
-  ])('$text: requested and tapped exactly as stored', ({ text }) => {
+// The phone runs the rule with Expo's URL and TextDecoder, Node with its own, which read some
+// hosts differently: the rule's answers are the same under both.
+describe.each([
+  { globals: "Node's globals", install: installNodeGlobals },
+  { globals: "the phone's globals", install: installExpoGlobals },
+])('the one rule for a stored address, under $globals', ({ install }) => {
+  beforeAll(install);
+
+  it.each(TAKEN)('$text: requested and tapped exactly as stored', ({ text }) => {
     expect({ tap: tapped(text), check: unfetchable(text) }).toEqual({
       tap: text,
       check: undefined,
     });
   });
 
-  // A text the launcher may be handed as it is, where the device refuses what is no address, but
-  // that a pass cannot request.
-  it.each([
-    { text: 'mirror.example/path', check: /without a scheme/ },
-    { text: '//mirror.example', check: /without a scheme/ },
-    { text: '', check: /without a scheme/ },
-    { text: 'ftp://mirror.example/', check: /unsupported scheme/ },
-    { text: 'javascript:alert(1)', check: /unsupported scheme/ },
-    { text: 'http:mirror.example/path', check: /without a host/ },
-    { text: 'http:///mirror.example/', check: /without a host/ },
-    { text: 'http://user@:80/', check: /without a host/ },
-    { text: 'http://mirror.example:99999/', check: /malformed address/ },
-  ])('$text: tapped as stored, not requested ($check)', ({ text, check }) => {
-    expect({ tap: tapped(text), check: unfetchable(text) }).toEqual({
-      tap: text,
-      check: expect.stringMatching(check),
-    });
-  });
+  it.each(TAPPED_NOT_REQUESTED)(
+    '$text: tapped as stored, not requested ($check)',
+    ({ text, check }) => {
+      expect({ tap: tapped(text), check: unfetchable(text) }).toEqual({
+        tap: text,
+        check: expect.stringMatching(check),
+      });
+    },
+  );
 
-  it.each([
-    { text: ' https://mirror.example/' },
-    { text: 'https://mirror.example/ ' },
-    { text: 'https://mirror.example/\t' },
-    { text: 'https://mirror.example/\n' },
-    { text: 'https://mir ror.example/' },
-    { text: 'https://mirror.example/a b' },
-    { text: 'https://mirror.example/?a b' },
-    { text: 'https://mirror.example/a|b' },
-    { text: 'https://mirror.example/{x}' },
-    { text: 'https://mirror.example/kopi-café' },
-    { text: 'https://mirror.example/%zz' },
-    { text: 'https://mirror.example\\path' },
-    { text: 'https://mirror.example/#a#b' },
-    { text: 'https://mirror.example/<script>' },
-    { text: 'https://mirror.example:80a/' },
-    { text: 'https://[::1/' },
-    { text: '1http://mirror.example' },
-  ])('$text: refused by the tap and by the pass as malformed', ({ text }) => {
+  it.each(REFUSED)('$text: refused by the tap and by the pass as malformed', ({ text }) => {
     expect({ tap: tapped(text), check: unfetchable(text) }).toEqual({
       tap: null,
       check: expect.stringMatching(/malformed address/),
     });
   });
 
-  it('names the address it refuses, quoted', () => {
-    expect(() => parseAddress('http://a b/')).toThrow('malformed address "http://a b/"');
+  it.each(LENGTHS)('$name: taken $taken', ({ text, taken }) => {
+    expect({ tap: tapped(text) === text, check: unfetchable(text) === undefined }).toEqual({
+      tap: taken,
+      check: taken,
+    });
   });
+});
 
-  it('reads the scheme as written, for the launch to refuse code-running ones', () => {
-    expect(parseAddress('JavaScript:alert(1)').scheme).toBe('JavaScript');
-  });
+it('names the address it refuses, quoted', () => {
+  expect(() => parseAddress('http://a b/')).toThrow('malformed address "http://a b/"');
+});
+
+it('quotes only the start of an address longer than the rule reads', () => {
+  const text = `http://mirror.example/${'a'.repeat(LONGEST_ADDRESS)}`;
+  expect(unfetchable(text)).toBe(
+    `malformed address of ${text.length} characters (at most ${LONGEST_ADDRESS}): ` +
+      `${JSON.stringify(text.slice(0, 64))}…`,
+  );
+});
+
+it('reads the scheme as written, for the launch to refuse code-running ones', () => {
+  expect(parseAddress('JavaScript:alert(1)').scheme).toBe('JavaScript');
 });

@@ -219,11 +219,6 @@ describe('button documents the app cannot use', () => {
     { name: '"url" a boolean', fields: { imageurl: 'x', url: true }, opens: 'true' },
     { name: '"url" empty', fields: { imageurl: 'x', url: '' }, opens: '' },
     { name: '"url" of white space', fields: { imageurl: 'x', url: ' \t ' }, opens: '' },
-    {
-      name: '"url" 100 KB long',
-      fields: { imageurl: 'x', url: `https://chat.example/?q=${long}` },
-      opens: `https://chat.example/?q=${long}`,
-    },
     { name: '"imageurl" absent', fields: { url: fine }, opens: fine },
     { name: '"imageurl" null', fields: { imageurl: null, url: fine }, opens: fine },
     { name: '"imageurl" a number', fields: { imageurl: 7, url: fine }, opens: fine },
@@ -266,6 +261,12 @@ describe('button documents the app cannot use', () => {
       name: '"url" with a bad escape',
       fields: { imageurl: 'x', url: 'https://chat.example/%zz' },
       fails: malformed,
+    },
+    // An address is at most LONGEST_ADDRESS characters: a longer text is refused unread.
+    {
+      name: '"url" 100 KB long',
+      fields: { imageurl: 'x', url: `https://chat.example/?q=${long}` },
+      fails: /malformed address of 102424 characters/,
     },
     {
       name: '"url" 100 KB with a space at its end',

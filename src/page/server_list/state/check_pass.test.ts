@@ -9,15 +9,9 @@ import {
 } from '../../../../test/loopback_servers';
 import { ServerList } from '../../../models/servers';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
-import { HttpFailure } from '../../../services/http_client';
-import { BodyScanner } from './body_scan';
-import { ERROR_TAG, judge, type Outcome } from './check_pass';
+import { judge } from './check_pass';
 import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
-
-const MARKER = 'Selamat datang GENUINE';
-const page = (title: string, body = MARKER) =>
-  `<!DOCTYPE html><html><head>${title}</head><body>${body}</body></html>`;
-const moment = page('<title>Just a moment...</title>', 'Checking your browser');
+import { JUDGED, JUDGED_URL, MARKER, moment, page } from '../../../../test/tables/judge_table';
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
 const answer =
@@ -546,86 +540,7 @@ describe('a pass', () => {
 });
 
 describe('judging one outcome, without a server', () => {
-  const URL = 'https://mirror.example/';
-  const summary = (text: string) => {
-    const scanner = new BodyScanner([MARKER]);
-    scanner.write(text);
-    return scanner.summary();
-  };
-  const ok = (status: number, text: string): Outcome => ({ status, body: summary(text) });
-  const failed = (failure: HttpFailure, text = ''): Outcome => ({ failure, body: summary(text) });
-  const bad = (status: number, text: string) =>
-    failed(new HttpFailure('badResponse', `the server answered ${status}`, status), text);
-  const errorLine = (failure: string) => `${ERROR_TAG}${URL} MESSAGE :${failure}`;
-
-  it.each([
-    {
-      name: 'marker in a 200 page',
-      outcome: ok(200, page('<title>M</title>')),
-      offline: false,
-      lines: [`${URL} : 200 : ${MARKER}`],
-    },
-    {
-      name: 'no marker in a 200 page',
-      outcome: ok(200, page('', 'other')),
-      offline: true,
-      lines: [`${URL} : 200 : ${MARKER}`],
-    },
-    {
-      name: 'a 204 without a body',
-      outcome: ok(204, ''),
-      offline: true,
-      lines: [`${URL} : 204 : ${MARKER}`],
-    },
-    {
-      name: 'a 200 titled as the browser check',
-      outcome: ok(200, moment),
-      offline: true,
-      lines: [`${URL} : 200 : ${MARKER}`],
-    },
-    {
-      name: 'the browser check on a 503',
-      outcome: bad(503, moment),
-      offline: false,
-      lines: [errorLine('HttpFailure [badResponse]: the server answered 503'), WARNING],
-    },
-    {
-      name: 'another title on a 403',
-      outcome: bad(403, page('<title>Just a moment</title>')),
-      offline: true,
-      lines: [errorLine('HttpFailure [badResponse]: the server answered 403')],
-    },
-    {
-      name: 'no title on a 500',
-      outcome: bad(500, 'down'),
-      offline: true,
-      lines: [errorLine('HttpFailure [badResponse]: the server answered 500')],
-    },
-    {
-      name: 'a connect time-out',
-      outcome: failed(new HttpFailure('connectTimeout', 'late')),
-      offline: true,
-      lines: [errorLine('HttpFailure [connectTimeout]: late')],
-    },
-    {
-      name: 'a receive time-out after a browser-check body',
-      outcome: failed(new HttpFailure('receiveTimeout', 'late'), moment),
-      offline: true,
-      lines: [errorLine('HttpFailure [receiveTimeout]: late')],
-    },
-    {
-      name: 'a failure of another kind',
-      outcome: failed(new HttpFailure('other', 'refused')),
-      offline: true,
-      lines: [errorLine('HttpFailure [other]: refused')],
-    },
-    {
-      name: 'an exception that is no failure',
-      outcome: { exception: new Error('x') },
-      offline: true,
-      lines: [],
-    },
-  ])('$name', ({ outcome, offline, lines }) => {
-    expect(judge({ url: URL, desc: MARKER }, outcome)).toEqual({ offline, lines });
+  it.each(JUDGED)('$name', ({ outcome, offline, lines }) => {
+    expect(judge({ url: JUDGED_URL, desc: MARKER }, outcome)).toEqual({ offline, lines });
   });
 });

@@ -1,0 +1,81 @@
+// The pure core's answers to its test tables: the address rule (the check's verdict, the tap's
+// parse), the body scanner and the first title, `judge`, the "tgl" text and the client's body
+// path. The same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two
+// lists of answers are compared row by row; each answer carries its input, so a difference names it.
+import { capture } from '../../src/lib/capture';
+import { MalformedAddress, parseAddress, unfetchable } from '../../src/lib/server_address';
+import { tglText } from '../../src/lib/tgl_format';
+import { judge } from '../../src/page/server_list/state/check_pass';
+import { ADDRESS_TEXTS } from '../tables/address_table';
+import { DECODED, decodedAndScanned } from '../tables/body_decode_table';
+import {
+  SCAN_MARKERS,
+  scanInPieces,
+  scanRounds,
+  TITLE_LENGTHS,
+  titleKept,
+} from '../tables/body_scan_table';
+import { JUDGED, JUDGED_URL, MARKER } from '../tables/judge_table';
+import { TGL_INSTANTS, TGL_MOMENTS } from '../tables/tgl_table';
+
+export interface Answer {
+  readonly input: unknown;
+  readonly answer: unknown;
+}
+export type CoreAnswers = Record<string, Answer[]>;
+
+/** Long texts are named by their start and length; what is compared of them is exact. */
+function shown(text: string): string {
+  return text.length <= 120 ? text : `${text.slice(0, 100)}… (${text.length} characters)`;
+}
+
+function addressAnswer(text: string): unknown {
+  let parsed: unknown;
+  try {
+    const address = parseAddress(text);
+    parsed = {
+      scheme: address.scheme,
+      authority: address.authority,
+      host: address.host,
+      port: address.port,
+      tapped: address.toString() === text ? 'as stored' : address.toString(),
+    };
+  } catch (error) {
+    parsed = error instanceof MalformedAddress ? { refused: error.message } : String(error);
+  }
+  return { parsed, check: unfetchable(text) };
+}
+
+export async function coreAnswers(): Promise<CoreAnswers> {
+  const decoded: Answer[] = [];
+  for (const row of DECODED) {
+    decoded.push({
+      input: row.name,
+      answer: await decodedAndScanned(row.status, row.chunks, row.markers),
+    });
+  }
+  return {
+    address: ADDRESS_TEXTS.map((text) => ({ input: shown(text), answer: addressAnswer(text) })),
+    bodyScan: scanRounds().map(({ text, cuts }) => ({
+      input: { text, cuts },
+      answer: { ...scanInPieces(text, cuts, SCAN_MARKERS), title: capture(text) },
+    })),
+    titleLength: TITLE_LENGTHS.map(({ name, title }) => ({
+      input: name,
+      answer: titleKept(title),
+    })),
+    judge: JUDGED.map(({ name, outcome }) => ({
+      input: name,
+      answer: judge({ url: JUDGED_URL, desc: MARKER }, outcome),
+    })),
+    tglMoment: TGL_MOMENTS.map(({ name, moment }) => ({
+      input: name,
+      answer: [tglText(moment()), tglText(moment(), 7)],
+    })),
+    tglInstant: TGL_INSTANTS.map(({ name, at }) => ({
+      input: name,
+      answer: tglText(new Date(at)),
+    })),
+    decode: decoded,
+  };
+}

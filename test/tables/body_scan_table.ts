@@ -1,0 +1,109 @@
+// The body scanner's table: texts made of the pieces that matter, cut anywhere, and titles around
+// the kept length. Its Jest test (src/page/server_list/state/body_scan.test.ts) holds the scanner's
+// answers to those of the whole text; the run on Hermes (test/hermes/core_answers.ts) compares the
+// phone engine's answers to Node's. `scanInPieces` is the one place that feeds the scanner.
+import {
+  BodyScanner,
+  type BodySummary,
+  TITLE_KEPT,
+} from '../../src/page/server_list/state/body_scan';
+
+export const MOMENT = 'Just a moment...';
+
+/** What the scanner of `markers` answers for `text` cut at `cuts` (ascending positions). */
+export function scanInPieces(text: string, cuts: readonly number[], markers: readonly string[]) {
+  const summary = summaryOf(text, cuts, markers);
+  return {
+    markers: markers.map((marker) => summary.includes(marker)),
+    moment: summary.titleEquals(MOMENT),
+    other: summary.titleEquals('x'),
+  };
+}
+
+/** The summary the scanner of `markers` keeps of `text` cut at `cuts`. */
+export function summaryOf(
+  text: string,
+  cuts: readonly number[],
+  markers: readonly string[],
+): BodySummary {
+  const scanner = new BodyScanner([...markers]);
+  let from = 0;
+  for (const cut of [...cuts, text.length]) {
+    scanner.write(text.slice(from, cut));
+    from = cut;
+  }
+  return scanner.summary();
+}
+
+/** A small deterministic generator, so a failure can be replayed from its seed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+// Texts built from the pieces that matter (both tags, their fragments, the browser-check title,
+// the markers and near-misses).
+const PARTS = [
+  '<title>',
+  '</title>',
+  '<tit',
+  'le>',
+  '</',
+  'title>',
+  MOMENT,
+  'Just a',
+  ' moment',
+  '...',
+  'x',
+  'MARK',
+  'MA',
+  'RK',
+  'é',
+  '\uFFFD',
+  ' ',
+];
+export const SCAN_MARKERS: readonly string[] = [
+  'MARK',
+  'MARKMARK',
+  'K<',
+  '',
+  'é\uFFFD',
+  '</title>x',
+];
+
+/** Texts of those pieces with the places they are cut at, the same on every engine. */
+export function scanRounds(count = 3000): { text: string; cuts: number[] }[] {
+  const next = random(20260101);
+  const rounds: { text: string; cuts: number[] }[] = [];
+  for (let round = 0; round < count; round++) {
+    const pieces = Array.from(
+      { length: Math.floor(next() * 12) },
+      () => PARTS[Math.floor(next() * PARTS.length)]!,
+    );
+    // Half the texts carry a whole browser-check title somewhere among the noise.
+    if (next() < 0.5)
+      pieces.splice(Math.floor(next() * (pieces.length + 1)), 0, `<title>${MOMENT}</title>`);
+    const text = pieces.join('');
+    const cuts = Array.from({ length: Math.floor(next() * 6) }, () =>
+      Math.floor(next() * (text.length + 1)),
+    ).sort((a, b) => a - b);
+    rounds.push({ text, cuts });
+  }
+  return rounds;
+}
+
+/** Titles at the kept length and past it, to be cut into single characters. */
+export const TITLE_LENGTHS: readonly { name: string; title: string; kept: boolean }[] = [
+  { name: 'a title of exactly the kept length', title: 'y'.repeat(TITLE_KEPT), kept: true },
+  { name: 'a longer one', title: 'y'.repeat(TITLE_KEPT + 1), kept: false },
+];
+
+/** Whether the scanner, fed `title`'s page one character at a time, knows it as its first TITLE_KEPT. */
+export function titleKept(title: string): boolean {
+  const text = `<title>${title}</title>`;
+  const cuts = Array.from({ length: text.length - 1 }, (__, i) => i + 1);
+  return summaryOf(text, cuts, []).titleEquals(title.slice(0, TITLE_KEPT));
+}

@@ -1,0 +1,101 @@
+// The table of `judge`: outcomes of one request and the verdict and lines each gives. Its Jest
+// test (src/page/server_list/state/check_pass.test.ts) holds Node's answers to these rows; the run
+// on Hermes (test/hermes/core_answers.ts) compares the phone engine's answers to Node's.
+import { ERROR_TAG, type Outcome } from '../../src/page/server_list/state/check_pass';
+import { HttpFailure } from '../../src/services/http_client';
+import { summaryOf } from './body_scan_table';
+
+export const MARKER = 'Selamat datang GENUINE';
+export const page = (title: string, body = MARKER) =>
+  `<!DOCTYPE html><html><head>${title}</head><body>${body}</body></html>`;
+export const moment = page('<title>Just a moment...</title>', 'Checking your browser');
+
+/** The address every outcome of the table is for. */
+export const JUDGED_URL = 'https://mirror.example/';
+
+const ok = (status: number, text: string): Outcome => ({
+  status,
+  body: summaryOf(text, [], [MARKER]),
+});
+const failed = (failure: HttpFailure, text = ''): Outcome => ({
+  failure,
+  body: summaryOf(text, [], [MARKER]),
+});
+const bad = (status: number, text: string) =>
+  failed(new HttpFailure('badResponse', `the server answered ${status}`, status), text);
+const WARNING = 'WARNING UNKOWN STATUS';
+const errorLine = (failure: string) => `${ERROR_TAG}${JUDGED_URL} MESSAGE :${failure}`;
+
+export const JUDGED: readonly {
+  name: string;
+  outcome: Outcome;
+  offline: boolean;
+  lines: string[];
+}[] = [
+  {
+    name: 'marker in a 200 page',
+    outcome: ok(200, page('<title>M</title>')),
+    offline: false,
+    lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
+  },
+  {
+    name: 'no marker in a 200 page',
+    outcome: ok(200, page('', 'other')),
+    offline: true,
+    lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
+  },
+  {
+    name: 'a 204 without a body',
+    outcome: ok(204, ''),
+    offline: true,
+    lines: [`${JUDGED_URL} : 204 : ${MARKER}`],
+  },
+  {
+    name: 'a 200 titled as the browser check',
+    outcome: ok(200, moment),
+    offline: true,
+    lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
+  },
+  {
+    name: 'the browser check on a 503',
+    outcome: bad(503, moment),
+    offline: false,
+    lines: [errorLine('HttpFailure [badResponse]: the server answered 503'), WARNING],
+  },
+  {
+    name: 'another title on a 403',
+    outcome: bad(403, page('<title>Just a moment</title>')),
+    offline: true,
+    lines: [errorLine('HttpFailure [badResponse]: the server answered 403')],
+  },
+  {
+    name: 'no title on a 500',
+    outcome: bad(500, 'down'),
+    offline: true,
+    lines: [errorLine('HttpFailure [badResponse]: the server answered 500')],
+  },
+  {
+    name: 'a connect time-out',
+    outcome: failed(new HttpFailure('connectTimeout', 'late')),
+    offline: true,
+    lines: [errorLine('HttpFailure [connectTimeout]: late')],
+  },
+  {
+    name: 'a receive time-out after a browser-check body',
+    outcome: failed(new HttpFailure('receiveTimeout', 'late'), moment),
+    offline: true,
+    lines: [errorLine('HttpFailure [receiveTimeout]: late')],
+  },
+  {
+    name: 'a failure of another kind',
+    outcome: failed(new HttpFailure('other', 'refused')),
+    offline: true,
+    lines: [errorLine('HttpFailure [other]: refused')],
+  },
+  {
+    name: 'an exception that is no failure',
+    outcome: { exception: new Error('x') },
+    offline: true,
+    lines: [],
+  },
+];

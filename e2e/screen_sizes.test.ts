@@ -1,7 +1,8 @@
-// The smallest phone and a tablet: REFRESH keeps to one line at its size where it fits and only
-// as much smaller as it must where it does not, the rows take the screen width less 50, the
-// bottom row's three controls sit side by side on the screen, and what a screen reader hears of
-// the page is the browser's own reading of it.
+// The smallest phone, a large one and a tablet: REFRESH keeps to one line at its size where it
+// fits and only as much smaller as it must where it does not, the rows take the screen width less
+// 50, the bottom row's three controls sit side by side on the screen, and what a screen reader
+// hears of the page is the browser's own reading of it. On the smallest phone the rows scroll
+// inside the list's own box, clear of the caption above it and of the bottom row below it.
 import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
@@ -13,10 +14,16 @@ import {
   type GatedMirror,
   seedDemoWithGatedMirror,
 } from '../test/browser/gated_mirror';
-import { openApp, rows } from '../test/browser/screen';
+import {
+  BOTTOM_TILES,
+  type Box,
+  listGeometry,
+  openApp,
+  rows,
+  wheelList,
+} from '../test/browser/screen';
 
 const REFRESH_SIZE = 20;
-const BOTTOM_ROW = ['rtp-button', 'refresh-button', 'livechat-button'];
 
 interface RefreshText {
   /** Line boxes the word is laid out in. */
@@ -57,6 +64,7 @@ async function boxesOf(page: Page, testIds: string[]) {
 
 const SCREENS = [
   { name: 'the smallest phone', width: 320, height: 568 },
+  { name: 'a large phone', width: 430, height: 932 },
   { name: 'a tablet', width: 768, height: 1024 },
 ];
 
@@ -128,7 +136,7 @@ for (const screen of SCREENS) {
     });
 
     test('puts RTP, REFRESH and live chat side by side below the list, inside the screen', async () => {
-      const [rtp, refresh, liveChat] = await boxesOf(page, BOTTOM_ROW);
+      const [rtp, refresh, liveChat] = await boxesOf(page, [...BOTTOM_TILES]);
       const list = (await boxesOf(page, ['server-list']))[0]!;
       const centre = (box: { y: number; height: number }) => box.y + box.height / 2;
       for (const box of [rtp!, refresh!, liveChat!]) {
@@ -173,3 +181,106 @@ for (const screen of SCREENS) {
     });
   });
 }
+
+/** A cut row that touches the caption's line reads as if it ran under the caption's letters. */
+const CLEARANCE = 4;
+const overlaps = (a: Box, b: Box) =>
+  a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+const inside = (inner: Box, outer: Box) =>
+  inner.top >= outer.top - 0.5 &&
+  inner.bottom <= outer.bottom + 0.5 &&
+  inner.left >= outer.left - 0.5 &&
+  inner.right <= outer.right + 0.5;
+
+/** Wheel steps from the top of the list; more than it can scroll stops at its end. */
+const SCROLLS = [
+  { name: 'a third of a row down', wheel: 27 },
+  { name: 'half a row down', wheel: 40 },
+  { name: 'to the end', wheel: 10_000 },
+];
+const SMALLEST = SCREENS[0]!;
+
+test.describe(`the list scrolled on the smallest phone, ${SMALLEST.width}×${SMALLEST.height}`, () => {
+  test.describe.configure({ mode: 'serial' });
+
+  let mirror: GatedMirror;
+  let context: BrowserContext;
+  let page: Page;
+  let count: number;
+
+  test.beforeAll(async ({ browser, stack, store }) => {
+    ({ mirror, count } = await seedDemoWithGatedMirror(store, stack.demo));
+    mirror.hold();
+    ({ context, page } = await openApp(browser, stack.appUrl, SMALLEST));
+    await expectRows(page, count, 'checking');
+  });
+
+  test.afterAll(({ stack, store }) => endDemoWithGatedMirror(store, stack.demo, mirror, context));
+
+  /** Scrolls back to the top, then down by `wheel`, and waits until the list has got there. */
+  async function scrollFromTop(wheel: number): Promise<void> {
+    await wheelList(page, -10_000);
+    await expect.poll(async () => (await listGeometry(page)).scrollTop).toBe(0);
+    await wheelList(page, wheel);
+    const { maxScrollTop } = await listGeometry(page);
+    await expect
+      .poll(async () => (await listGeometry(page)).scrollTop, { message: `scrolled by ${wheel}` })
+      .toBe(Math.min(wheel, maxScrollTop));
+  }
+
+  const scrolledLook = (stage: string) => {
+    for (const scroll of SCROLLS) {
+      test(`keeps every row inside the list's box, ${scroll.name}`, async ({ stack }, info) => {
+        await scrollFromTop(scroll.wheel);
+        const geometry = await listGeometry(page);
+        const shot = join(
+          stack.resultsDir,
+          `screen_${SMALLEST.width}_${stage}_${scroll.name.replace(/ /g, '_')}.png`,
+        );
+        await page.screenshot({ path: shot });
+        await info.attach(`${stage}, ${scroll.name}`, { path: shot, contentType: 'image/png' });
+
+        const { caption, list, bottomTiles } = geometry;
+        expect(
+          list.top - caption.bottom,
+          'black between the caption and the list',
+        ).toBeGreaterThanOrEqual(CLEARANCE);
+        for (const tile of bottomTiles) {
+          expect(
+            tile.box.top - list.bottom,
+            `black between the list and ${tile.testId}`,
+          ).toBeGreaterThanOrEqual(CLEARANCE);
+        }
+        const cut = geometry.rows.filter((row) => row.past.length > 0);
+        expect(cut.length, 'the scroll cuts a row at an edge of the list').toBeGreaterThan(0);
+        for (const row of geometry.rows) {
+          const painted = row.painted ?? list;
+          const what = `row ${row.index} at ${JSON.stringify(row.box)}, painted ${JSON.stringify(row.painted)}`;
+          expect(inside(painted, list), `${what} inside the list ${JSON.stringify(list)}`).toBe(
+            true,
+          );
+          expect(overlaps(painted, caption), `${what} clear of the caption`).toBe(false);
+          for (const tile of bottomTiles) {
+            expect(overlaps(painted, tile.box), `${what} clear of ${tile.testId}`).toBe(false);
+          }
+          expect(row.tapsPainted, `${what}: its painted part takes taps`).toBe(
+            row.painted !== null,
+          );
+          expect(row.past, `${what}: nothing of it past the list's edge takes a tap`).toEqual(
+            row.past.map(({ edge }) => ({ edge, tapsRow: false })),
+          );
+        }
+      });
+    }
+  };
+
+  test.describe('while the check runs', () => scrolledLook('checking'));
+
+  test.describe('with the verdicts shown', () => {
+    test.beforeAll(async () => {
+      mirror.release();
+      await expectRows(page, count, 'decided');
+    });
+    scrolledLook('decided');
+  });
+});

@@ -145,3 +145,122 @@ export function scrollListToEnd(page: Page): Promise<void> {
     if (box) box.scrollTop = box.scrollHeight;
   });
 }
+
+/** A box on the page, in CSS pixels from the window's top left corner. */
+export interface Box {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+}
+
+export interface RowGeometry {
+  readonly index: number;
+  /** The row's own box, wherever its list has scrolled it. */
+  readonly box: Box;
+  /** What of the box the browser may paint: the box cut by every box that clips it; null when nothing. */
+  readonly painted: Box | null;
+  /** Whether a tap in the middle of the painted part lands on the row. */
+  readonly tapsPainted: boolean;
+  /** For each edge of the list's box the row reaches past, whether a tap just past it lands on the row. */
+  readonly past: readonly { readonly edge: 'top' | 'bottom'; readonly tapsRow: boolean }[];
+}
+
+export interface ListGeometry {
+  readonly caption: Box;
+  /** The box the rows scroll in. */
+  readonly list: Box;
+  readonly bottomTiles: readonly { readonly testId: string; readonly box: Box }[];
+  readonly rows: readonly RowGeometry[];
+  readonly scrollTop: number;
+  readonly maxScrollTop: number;
+}
+
+export const BOTTOM_TILES = ['rtp-button', 'refresh-button', 'livechat-button'] as const;
+
+/**
+ * Where the caption, the list's box, the bottom row's tiles and every built row lie, from the
+ * DOM's geometry: a row's painted part is its box cut by each ancestor that clips its overflow,
+ * and the browser's own hit test tells whether the part of a row past the list's edge still
+ * takes taps, which it does only when nothing clips it.
+ */
+export async function listGeometry(page: Page): Promise<ListGeometry> {
+  const found: unknown = await page.evaluate((tiles) => {
+    const boxOf = (element: Element) => {
+      const { top, bottom, left, right } = element.getBoundingClientRect();
+      return { top, bottom, left, right };
+    };
+    const byTestId = (testId: string) => {
+      const element = document.querySelector(`[data-testid="${testId}"]`);
+      if (!element) throw new Error(`nothing on the page is ${testId}`);
+      return element as HTMLElement;
+    };
+    /** An element's padding box, which is what its overflow is clipped to. */
+    const clipOf = (element: HTMLElement) => {
+      const { top, left } = element.getBoundingClientRect();
+      const start = { top: top + element.clientTop, left: left + element.clientLeft };
+      return {
+        ...start,
+        bottom: start.top + element.clientHeight,
+        right: start.left + element.clientWidth,
+      };
+    };
+    const list = byTestId('server-list-box');
+    const listBox = boxOf(list);
+    const scroller = byTestId('server-list');
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid^="server-row-"]')].map(
+      (row) => {
+        const box = boxOf(row);
+        let painted: Box | null = box;
+        for (let up = row.parentElement; up && painted; up = up.parentElement) {
+          const style = getComputedStyle(up);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const clip = clipOf(up);
+          const cut: Box = {
+            top: Math.max(painted.top, clip.top),
+            bottom: Math.min(painted.bottom, clip.bottom),
+            left: Math.max(painted.left, clip.left),
+            right: Math.min(painted.right, clip.right),
+          };
+          painted = cut.top < cut.bottom && cut.left < cut.right ? cut : null;
+        }
+        const middle = (box.left + box.right) / 2;
+        const tapsRow = (y: number) => row.contains(document.elementFromPoint(middle, y));
+        // The line of the row's pixels nearest the edge, on its far side.
+        const past = [
+          ...(box.top < listBox.top
+            ? [{ edge: 'top', tapsRow: tapsRow(Math.min(listBox.top, box.bottom) - 1) }]
+            : []),
+          ...(box.bottom > listBox.bottom
+            ? [{ edge: 'bottom', tapsRow: tapsRow(Math.max(listBox.bottom, box.top) + 1) }]
+            : []),
+        ];
+        const tapsPainted = painted !== null && tapsRow((painted.top + painted.bottom) / 2);
+        return {
+          index: Number(row.dataset.testid?.replace('server-row-', '')),
+          box,
+          painted,
+          tapsPainted,
+          past,
+        };
+      },
+    );
+    return {
+      caption: boxOf(byTestId('server-list-caption')),
+      list: listBox,
+      bottomTiles: tiles.map((testId) => ({ testId, box: boxOf(byTestId(testId)) })),
+      rows: rows.sort((a, b) => a.index - b.index),
+      scrollTop: scroller.scrollTop,
+      maxScrollTop: scroller.scrollHeight - scroller.clientHeight,
+    };
+  }, BOTTOM_TILES);
+  return found as ListGeometry;
+}
+
+/** Turns the mouse wheel over the middle of the list's box by `deltaY` (negative: up). */
+export async function wheelList(page: Page, deltaY: number): Promise<void> {
+  const box = await page.getByTestId('server-list-box').boundingBox();
+  if (!box) throw new Error('the list has no box on the page');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, deltaY);
+}

@@ -21,6 +21,13 @@ import { TopBar } from './top_bar';
 /** The row boxes and the banner are this much narrower than the screen. */
 const SIDE_ROOM = 50;
 const SPACER = 1;
+/**
+ * Black between the list's box and what stands above and below it. The box clips the rows it
+ * scrolls: flush against the caption, a row cut at its edge would sit right under the caption's
+ * letters and read as drawn beneath them; flush against the bottom row, it would run into the
+ * round pictures.
+ */
+const LIST_CLEARANCE = 10;
 
 /** The one screen: the state object wires the services, this maps its state to the layout. */
 export function ServerListPage({ services }: { services: PageServices }): ReactElement {
@@ -65,15 +72,21 @@ export function ServerListPage({ services }: { services: PageServices }): ReactE
       >
         <LogoBanner store={store} collection={logoWeb} width={boxWidth} />
         <View style={styles.gap} />
-        <Text style={styles.caption}>Pilihan Server Alternatif :</Text>
-        <FlatList
-          testID="server-list"
-          style={styles.list}
-          data={positions}
-          extraData={build}
-          keyExtractor={String}
-          renderItem={renderRow}
-        />
+        <Text testID="server-list-caption" style={styles.caption}>
+          Pilihan Server Alternatif :
+        </Text>
+        {/* The rows scroll inside this box and nowhere else: it takes the height the column
+            leaves over and clips what its list scrolls out of it. */}
+        <View testID="server-list-box" style={styles.listBox}>
+          <FlatList
+            testID="server-list"
+            style={styles.list}
+            data={positions}
+            extraData={build}
+            keyExtractor={String}
+            renderItem={renderRow}
+          />
+        </View>
         <View style={styles.bottomRow}>
           <View style={styles.spacer} />
           <View style={{ maxWidth: share }}>
@@ -117,7 +130,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, backgroundColor: 'black', justifyContent: 'center', alignItems: 'center' },
   gap: { height: 10 },
   caption: { color: 'white' },
-  list: { flex: 1, alignSelf: 'stretch' },
+  listBox: {
+    flex: 1,
+    alignSelf: 'stretch',
+    overflow: 'hidden',
+    marginVertical: LIST_CLEARANCE,
+  },
+  list: { flex: 1 },
   bottomRow: {
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -10,6 +10,12 @@ const root = resolve(__dirname, '..');
 const benchmarks = ['scripts/bench_check.ts', 'scripts/bench_screen.ts'];
 const passed = process.argv.slice(2).filter((arg) => arg === '--quick');
 
+if (passed.length > 0) {
+  console.log(
+    'Quick form: a few rounds of each benchmark, to show they still run. Its figures are indicative\n' +
+      'and carry no targets; `npm run bench` measures against them.',
+  );
+}
 let failed = false;
 for (const benchmark of benchmarks) {
   if (!existsSync(resolve(root, benchmark))) continue;

@@ -28,6 +28,7 @@ import { FakeMessaging } from '../test/fakes/fake_messaging';
 import { FakeUrlLauncher } from '../test/fakes/fake_url_launcher';
 import { FetchHttpClient } from '../src/services/fetch_http_client';
 import type { Store } from '../src/services/store';
+import { withStillLines } from '../test/stages';
 
 const QUICK = process.argv.includes('--quick');
 const MIRRORS = QUICK ? 20 : 500;
@@ -37,6 +38,9 @@ const MARKER = 'Selamat datang di TALMIRO50';
 const MiB = 1024 * 1024;
 const STREAM_BYTES = (QUICK ? 8 : 256) * MiB;
 const INFLATED_BYTES = (QUICK ? 16 : 1024) * MiB;
+/** A target beside a figure of the full run; the quick run's few rounds are too few to hold one. */
+const target = (text: string) => (QUICK ? '' : ` (target ${text})`);
+const indicative = QUICK ? ', indicative only' : '';
 const size = (bytes: number) =>
   bytes >= 1024 * MiB ? `${bytes / 1024 / MiB} GiB` : `${bytes / MiB} MiB`;
 const PAGE = Buffer.from(
@@ -246,7 +250,9 @@ async function main(): Promise<void> {
   try {
     const mirrors = JSON.parse(await firstLine(server)) as Mirrors;
 
-    console.log(`Check pass over ${MIRRORS} loopback mirrors (1 KiB page each), ${ROUNDS} rounds:`);
+    console.log(
+      `Check pass over ${MIRRORS} loopback mirrors (1 KiB page each), ${ROUNDS} rounds${indicative}:`,
+    );
     await timePass(mirrors.pages);
     await timeBareLoop(mirrors.pages);
     const passMs: number[] = [];
@@ -270,11 +276,11 @@ async function main(): Promise<void> {
       `  bare fetch loop  median ${median(bareMs).toFixed(1)} ms (quartiles ${spread(bareMs)}, best ${Math.min(...bareMs).toFixed(1)})`,
     );
     console.log(
-      `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best (target <= 1.10)`,
+      `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best${target('<= 1.10')}`,
     );
 
     console.log(
-      `Peak memory growth of a pass over one mirror, ${MEMORY_RUNS} fresh processes a case (median, max):`,
+      `Peak memory growth of a pass over one mirror, ${MEMORY_RUNS} fresh processes a case (median, max)${indicative}:`,
     );
     const cases: [string, string, boolean][] = [
       ['1 KiB page', mirrors.pages[0]!, false],
@@ -284,6 +290,10 @@ async function main(): Promise<void> {
       [`(bare read of ${size(STREAM_BYTES)})`, mirrors.stream, true],
     ];
     const mib = (bytes: number) => (bytes / MiB).toFixed(1);
+    // A case whose peak came under the 1 KiB pass's grew by nothing that can be told from the
+    // runs' own spread; a negative figure would read as a fault of the measuring.
+    const over = (growth: number) =>
+      growth > 0 ? `${mib(growth)} MiB` : `none, ${mib(-growth)} MiB under it, within noise`;
     let small: number | undefined;
     for (const [index, [name, url, bare]] of cases.entries()) {
       const runs: Growth[] = [];
@@ -299,7 +309,7 @@ async function main(): Promise<void> {
           `  in ${(median(of('ms')) / 1000).toFixed(2)} s` +
           (index === 0 || bare
             ? ''
-            : `\n  ${''.padEnd(24)} -> RSS over the 1 KiB pass: ${mib(rss - small)} MiB (median; target <= 32 MiB)`),
+            : `\n  ${''.padEnd(24)} -> RSS over the 1 KiB pass: ${over(rss - small)}${QUICK ? '' : ' (median; target <= 32 MiB)'}`),
       );
     }
   } finally {
@@ -314,7 +324,8 @@ const run =
     ? serveMirrors()
     : mode === '--memory' || mode === '--memory-bare'
       ? measureMemory(rest[0]!, rest[1]!, mode === '--memory-bare').then(() => process.exit(0))
-      : main();
+      : // The full run's rounds and memory cases take minutes, with figures only at their ends.
+        withStillLines('measuring', main);
 run.catch((error: unknown) => {
   console.error(error);
   process.exit(1);

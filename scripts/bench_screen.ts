@@ -16,6 +16,7 @@ import { scrollListToEnd } from '../test/browser/screen';
 import { demoServerList } from '../test/demo_data';
 import { DEMO_MARKER, type DemoHost, demoPages, startHost } from '../test/demo_servers';
 import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
+import { stage } from '../test/stages';
 import { bundleSize, exportWeb, serveStatic, type StaticSite } from '../test/web_build';
 
 const QUICK = process.argv.includes('--quick');
@@ -34,6 +35,9 @@ const SETTLE_MS = 2000;
 const SCROLL_DEADLINE_MS = 180_000;
 const PASS_DEADLINE_MS = 120_000;
 
+/** A target beside a figure of the full run; the quick run's few rounds are too few to hold one. */
+const target = (text: string) => (QUICK ? '' : ` (target ${text})`);
+const indicative = QUICK ? ', indicative only' : '';
 const kB = (bytes: number) =>
   `${(bytes / 1000).toLocaleString('en-US', { maximumFractionDigits: 0 })} kB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -125,9 +129,9 @@ async function measureStart(browser: Browser, site: StaticSite): Promise<void> {
     verdicts.push(times.verdicts);
   }
   console.log(
-    `Start-up with ${START_SERVERS} servers, ${firstRows.length} loads in fresh contexts, after navigation start:`,
+    `Start-up with ${START_SERVERS} servers, ${firstRows.length} loads in fresh contexts, after navigation start${indicative}:`,
   );
-  console.log(`  first rows  ${range(firstRows)} (target <= 350 ms)`);
+  console.log(`  first rows  ${range(firstRows)}${target('<= 350 ms')}`);
   console.log(`  verdicts    ${range(verdicts)}`);
 }
 
@@ -234,11 +238,11 @@ async function measurePass(
   await context.close();
   const ratio = median(passMs) / median(bareMs);
   console.log(
-    `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds:`,
+    `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds${indicative}:`,
   );
   console.log(`  pass             ${range(passMs)}`);
   console.log(`  bare fetch loop  ${range(bareMs)}`);
-  console.log(`  ratio            ${ratio.toFixed(2)} of the medians (target <= 1.10)`);
+  console.log(`  ratio            ${ratio.toFixed(2)} of the medians${target('<= 1.10')}`);
 }
 
 // --- a long list ---
@@ -327,21 +331,30 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
         `    ${script.name.padEnd(12)} ${kB(script.bytes)} minified, ${kB(script.gzipBytes)} gzipped`,
       );
     }
-    site = await serveStatic(buildDir);
+    const served = await serveStatic(buildDir);
+    site = served;
 
     let ids = demoServerList(stack.demo.addresses).map((doc) => doc.id);
     const demoUrls = demoServerList(stack.demo.addresses).map((doc) => doc.fields.url as string);
     ids = await replaceServerList(stack, ids, [...demoUrls, stack.demo.addresses.genuine]);
-    await measureStart(browser, site);
+    await stage(`measuring the start-up over ${START_LOADS} loads of the screen`, () =>
+      measureStart(browser, served),
+    );
 
     const urls = Array.from({ length: MIRRORS }, (_, i) => `${mirror.url}mirror/${i + 1}`);
     ids = await replaceServerList(stack, ids, urls);
-    await measurePass(browser, site, mirror, urls);
+    await stage(`measuring the check pass over ${MIRRORS} mirrors, ${ROUNDS} rounds`, () =>
+      measurePass(browser, served, mirror, urls),
+    );
 
     if (!QUICK) {
       const long = Array.from({ length: LONG_LIST }, (_, i) => `${mirror.url}long/${i + 1}`);
-      await replaceServerList(stack, ids, long);
-      await measureLongList(browser, site, mirror);
+      await stage(`writing a list of ${LONG_LIST} servers to the store`, () =>
+        replaceServerList(stack, ids, long),
+      );
+      await stage(`measuring the screen with ${LONG_LIST} servers`, () =>
+        measureLongList(browser, served, mirror),
+      );
     }
   } finally {
     await site?.close();
@@ -360,7 +373,7 @@ async function main(): Promise<void> {
   });
   try {
     stack = await startDemoStack();
-    browser = await launchChromium();
+    browser = await stage('launching Chromium', launchChromium);
     await measure(stack, browser, buildDir);
   } finally {
     await stop();

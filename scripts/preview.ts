@@ -5,6 +5,7 @@ import { demoServerList } from '../test/demo_data';
 import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
 import { exitOf, freePort, type Group, spawnGroup, waitForHttp } from '../test/processes';
 import { writePreviewPointer } from './servers/target';
+import { stage } from '../test/stages';
 import { appBuildEnv, ROOT } from '../test/web_build';
 
 const PREFERRED_PORT = 8081;
@@ -30,20 +31,23 @@ async function main(): Promise<void> {
     await stack?.stop();
   });
   try {
-    console.log('Starting the Firestore emulator and the demo servers…');
     stack = await startDemoStack();
     // `npm run servers` finds this emulator by the pointer while the preview runs.
     forgetPointer = writePreviewPointer(stack.emulator.host, stack.rest.projectId);
     const port = await freePort(PREFERRED_PORT);
-    console.log(`Starting the Expo web dev server on port ${port}…`);
     devServer = spawnGroup(
       'npx',
       ['expo', 'start', '--web', '--localhost', '--port', String(port)],
       { cwd: ROOT, env: appBuildEnv(stack.emulator.host) },
     );
     const origin = `http://localhost:${port}`;
-    await waitForHttp(origin, devServer.child, devServer.output, DEV_SERVER_DEADLINE_MS);
-    await warmBundle(origin);
+    const { child, output } = devServer;
+    await stage(`starting the Expo web dev server on port ${port}`, () =>
+      waitForHttp(origin, child, output, DEV_SERVER_DEADLINE_MS),
+    );
+    // Metro builds the page's bundle at its first request, which takes the better part of a
+    // minute on a first start.
+    await stage('building the bundle the page loads', () => warmBundle(origin));
 
     const { demo } = stack;
     const verdicts = ['ONLINE', 'ONLINE (browser check)', 'OFFLINE (500)', 'OFFLINE (no marker)'];

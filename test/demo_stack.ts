@@ -5,6 +5,7 @@ import { seedDemoData } from './demo_data';
 import { startDemoServers, type DemoServers } from './demo_servers';
 import { DEMO_PROJECT_ID, RULES_FILE, type RunningEmulator, startEmulator } from './emulator';
 import { FirestoreRest } from './firestore_rest';
+import { stage } from './stages';
 
 export interface DemoStack {
   readonly emulator: RunningEmulator;
@@ -13,7 +14,11 @@ export interface DemoStack {
   stop(): Promise<void>;
 }
 
-export async function startDemoStack(): Promise<DemoStack> {
+export function startDemoStack(): Promise<DemoStack> {
+  return stage('starting the Firestore emulator and the demo servers', startAll);
+}
+
+async function startAll(): Promise<DemoStack> {
   const emulator = await startEmulator({
     projectId: DEMO_PROJECT_ID,
     rulesFile: RULES_FILE,

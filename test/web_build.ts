@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 
 import { DEMO_PROJECT_ID } from './emulator';
 import { exitOf, spawnGroup } from './processes';
+import { stage } from './stages';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -38,19 +39,21 @@ const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TR
  * EXPO_PUBLIC_ values, so the build gets a cache of its own (a fresh TMPDIR): a stale one would
  * bake in another run's emulator port, and clearing the shared one would disturb other builds.
  */
-export async function exportWeb(outDir: string, emulatorHost: string): Promise<void> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'talmiro-metro-'));
-  try {
-    const build = spawnGroup(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
-      { cwd: ROOT, env: { ...appBuildEnv(emulatorHost), ...TREE_SHAKING, TMPDIR: cacheDir } },
-    );
-    const code = await exitOf(build.child);
-    if (code !== 0) throw new Error(`expo export failed with code ${code}:\n${build.output()}`);
-  } finally {
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
+export function exportWeb(outDir: string, emulatorHost: string): Promise<void> {
+  return stage('exporting the web build', async () => {
+    const cacheDir = mkdtempSync(join(tmpdir(), 'talmiro-metro-'));
+    try {
+      const build = spawnGroup(
+        'npx',
+        ['expo', 'export', '--platform', 'web', '--output-dir', outDir],
+        { cwd: ROOT, env: { ...appBuildEnv(emulatorHost), ...TREE_SHAKING, TMPDIR: cacheDir } },
+      );
+      const code = await exitOf(build.child);
+      if (code !== 0) throw new Error(`expo export failed with code ${code}:\n${build.output()}`);
+    } finally {
+      rmSync(cacheDir, { recursive: true, force: true });
+    }
+  });
 }
 
 const TYPES: Record<string, string> = {

@@ -23,7 +23,6 @@ export default async function startBrowserTestStack(): Promise<() => Promise<voi
   };
   try {
     stack = await startDemoStack();
-    console.log(`Building the web app for the emulator at ${stack.emulator.host}…`);
     await exportWeb(buildDir, stack.emulator.host);
     site = await serveStatic(buildDir);
   } catch (error) {

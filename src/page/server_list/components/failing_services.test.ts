@@ -14,6 +14,7 @@ import { openCheckingPage } from '../../../../test/checking_page';
 import { RULES_FILE, type RunningEmulator, startEmulator } from '../../../../test/emulator';
 import { noticeAfterTapping } from '../../../../test/notices';
 import { freePort } from '../../../../test/processes';
+import { quietStoreOutages } from '../../../../test/store_outage_log';
 import { openTestStore } from '../../../../test/test_store';
 import type { StoreResult } from '../../../services/store';
 import { pictureShown, renderPage } from '../../../../test/render_test_page';
@@ -111,6 +112,7 @@ function followTile(page: TestPage, collection: 'logoweb' | 'rtp' | 'livechat') 
 }
 
 describe('a store that is not running at start', () => {
+  quietStoreOutages();
   it('gives an empty list that works, and a refresh once it is up loads the list', async () => {
     const port = await freePort();
     const page = pageAt(port);
@@ -149,6 +151,7 @@ describe('a store that is not running at start', () => {
 });
 
 describe('a store that goes away while a tile listens', () => {
+  quietStoreOutages();
   it('leaves the tile on its last result and the list usable, and both recover when it returns', async () => {
     const port = await freePort();
     const first = await emulatorOn(port);
@@ -195,6 +198,7 @@ describe('a store that goes away while a tile listens', () => {
 });
 
 describe('on the screen', () => {
+  quietStoreOutages();
   // Unmounted before the pages and emulators it reads from end.
   afterEach(() => cleanup());
 

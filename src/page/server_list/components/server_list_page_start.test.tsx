@@ -22,6 +22,22 @@ const METRICS = {
   insets: { top: 0, bottom: 0, left: 0, right: 0 },
 };
 
+// React Native's Animated finds the loading dots' view with findNodeHandle when it hands their
+// animation to the native driver, and React warns about any findNodeHandle inside StrictMode. The
+// app never renders in StrictMode; these tests wrap it in one only to show that its double run
+// starts nothing twice. Only that one warning is dropped: any other console.error still shows.
+const consoleError = console.error;
+const isFindNodeHandleWarning = (args: unknown[]) =>
+  typeof args[0] === 'string' &&
+  args[0].startsWith('%s is deprecated in StrictMode.') &&
+  args[1] === 'findNodeHandle';
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (!isFindNodeHandleWarning(args)) consoleError(...args);
+  });
+});
+afterAll(() => jest.restoreAllMocks());
+
 let journal: string[];
 let page: TestPage;
 beforeEach(async () => {

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   try {
     console.log('Starting the Firestore emulator and the demo servers…');
     stack = await startDemoStack();
-    // `npm run servers` finds this emulator by the pointer while the preview runs.
+    // `npx talmiro-servers` finds this emulator by the pointer while the preview runs.
     forgetPointer = writePreviewPointer(stack.emulator.host, stack.rest.projectId);
     const port = await freePort(PREFERRED_PORT);
     console.log(`Starting the Expo web dev server on port ${port}…`);
@@ -54,7 +54,7 @@ async function main(): Promise<void> {
       console.log(`S E R V E R ${index + 1}        ${String(server.fields.url)}  ${verdict}`);
     });
     console.log(`Pictures and links  ${demo.addresses.site}`);
-    console.log("Operators' command  npm run servers -- check   (lint, export, import FILE)");
+    console.log("Operators' command  npx talmiro-servers check   (lint, export, import FILE)");
     console.log('');
     console.log(`Open ${origin} in a browser. Ctrl-C stops everything.`);
 

@@ -132,7 +132,7 @@ describe('npm start', () => {
       delete env.NODE_ENV;
       const npm = spawn('npm', ['start', '--', '--port', String(port)], {
         cwd: ROOT,
-        env,
+        env: env as NodeJS.ProcessEnv,
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       npmPid = npm.pid;

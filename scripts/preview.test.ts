@@ -1,10 +1,11 @@
 // `npm start` as a terminal, an IDE's stop button or a supervisor runs and stops it: the real
 // command, its own emulator and the Expo dev server, and a signal sent to npm's process alone.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 import { freePort } from '../test/processes';
+import { PREVIEW_POINTER } from './servers/target';
 
 const ROOT = resolve(__dirname, '..');
 // The first start builds the bundle; a busy machine takes minutes.
@@ -100,17 +101,29 @@ async function untilGone(procs: Proc[]): Promise<Proc[]> {
 let started: Proc[] = [];
 let npmPid: number | undefined;
 afterEach(() => {
-  const tree = npmPid === undefined ? [] : processTree(npmPid);
-  for (const proc of stillRunning([...started, ...tree])) {
+  const ours = [...started, ...(npmPid === undefined ? [] : processTree(npmPid))];
+  for (const proc of stillRunning(ours)) {
     try {
       process.kill(proc.pid, 'SIGKILL');
     } catch {
       // gone meanwhile
     }
   }
+  // A preview killed outright leaves its emulator's address behind, for a pid that is gone.
+  if (ours.some((proc) => proc.pid === pointerPid())) {
+    rmSync(PREVIEW_POINTER, { force: true });
+  }
   started = [];
   npmPid = undefined;
 });
+
+function pointerPid(): number | undefined {
+  try {
+    return (JSON.parse(readFileSync(PREVIEW_POINTER, 'utf8')) as { pid?: number }).pid;
+  } catch {
+    return undefined;
+  }
+}
 
 describe('npm start', () => {
   it.each([

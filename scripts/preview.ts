@@ -1,5 +1,7 @@
-// `npm start`: the app on the web against a local store and local mirrors, all on 127.0.0.1,
-// with nothing to set up. Ctrl-C stops what this started and nothing else.
+// `npm start [-- --port N]`: the app on the web against a local store and local mirrors, all on
+// 127.0.0.1, with nothing to set up. Ctrl-C stops what this started and nothing else, and so do
+// SIGTERM, SIGHUP and the end of the process that started it (see stopOnSignals).
+import { parseArgs } from 'node:util';
 
 import { demoServerList } from '../test/demo_data';
 import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
@@ -18,7 +20,20 @@ async function warmBundle(origin: string): Promise<void> {
   if (src) await (await fetch(new URL(src, origin))).arrayBuffer();
 }
 
+function devServerPort(): Promise<number> {
+  const { values } = parseArgs({ options: { port: { type: 'string' } } });
+  if (values.port === undefined) return freePort(PREFERRED_PORT);
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`--port ${values.port}: expected a port number`);
+  }
+  return Promise.resolve(port);
+}
+
 async function main(): Promise<void> {
+  // A closed terminal fails every later write; stopping must go on regardless.
+  process.stdout.on('error', () => {});
+  process.stderr.on('error', () => {});
   let stack: DemoStack | undefined;
   let devServer: Group | undefined;
   let stopping = false;
@@ -31,10 +46,10 @@ async function main(): Promise<void> {
     await stack?.stop();
   });
   try {
+    const port = await devServerPort();
     stack = await startDemoStack();
-    // `npm run servers` finds this emulator by the pointer while the preview runs.
+    // `npx talmiro-servers` finds this emulator by the pointer while the preview runs.
     forgetPointer = writePreviewPointer(stack.emulator.host, stack.rest.projectId);
-    const port = await freePort(PREFERRED_PORT);
     devServer = spawnGroup(
       'npx',
       ['expo', 'start', '--web', '--localhost', '--port', String(port)],
@@ -58,7 +73,7 @@ async function main(): Promise<void> {
       console.log(`S E R V E R ${index + 1}        ${String(server.fields.url)}  ${verdict}`);
     });
     console.log(`Pictures and links  ${demo.addresses.site}`);
-    console.log("Operators' command  npm run servers -- check   (lint, export, import FILE)");
+    console.log("Operators' command  npx talmiro-servers check   (lint, export, import FILE)");
     console.log('');
     console.log(`Open ${origin} in a browser. Ctrl-C stops everything.`);
 

@@ -31,7 +31,7 @@ export function demoTiles(demo: DemoAddresses, variant: '' | '-2' = '') {
 /** The id of the one document each tile collection holds. */
 export const TILE_DOCUMENT_ID = 'main';
 
-/** The demo data as the operators' file that `npm run servers -- import` takes. */
+/** The demo data as the operators' file that `npx talmiro-servers import` takes. */
 export function demoOperatorsFile(demo: DemoAddresses): OperatorsFile {
   const tiles = demoTiles(demo);
   return {

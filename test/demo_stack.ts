@@ -5,6 +5,7 @@ import { seedDemoData } from './demo_data';
 import { startDemoServers, type DemoServers } from './demo_servers';
 import { DEMO_PROJECT_ID, RULES_FILE, type RunningEmulator, startEmulator } from './emulator';
 import { FirestoreRest } from './firestore_rest';
+import { whenParentGone } from './processes';
 import { stage } from './stages';
 
 export interface DemoStack {
@@ -45,18 +46,32 @@ async function startAll(): Promise<DemoStack> {
   }
 }
 
+/** npm hands its own SIGINT and SIGTERM on to its script: one Ctrl-C under `npm start` comes twice. */
+const SAME_SIGNAL_MS = 1000;
+
 /**
- * Runs `stop` once, on the first of: the returned function being called, Ctrl-C, SIGTERM, SIGHUP.
- * A second Ctrl-C while stopping leaves at once.
+ * Runs `stop` once, on the first of: the returned function being called, SIGINT, SIGTERM,
+ * SIGHUP, the process that started this one ending (killed, or gone with its terminal). A second
+ * signal while stopping leaves at once; what was started in groups of its own still ends then,
+ * when their leaders see this process go.
  */
 export function stopOnSignals(stop: () => Promise<void>): () => Promise<void> {
   let stopping: Promise<void> | undefined;
-  const once = () => (stopping ??= stop());
+  let began = 0;
+  const once = () => {
+    if (!stopping) {
+      began = Date.now();
+      stopping = stop();
+    }
+    return stopping;
+  };
+  const stopAndLeave = () => void once().then(() => process.exit(130));
   for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(name, () => {
-      if (stopping) process.exit(130);
-      void once().then(() => process.exit(130));
+      if (stopping && Date.now() - began >= SAME_SIGNAL_MS) process.exit(130);
+      stopAndLeave();
     });
   }
+  whenParentGone(stopAndLeave);
   return once;
 }

@@ -1,9 +1,12 @@
 // Child processes that the tests, the preview and the browser tests start (the emulator, the web
-// build, the dev server), each leading a process group of its own (a launcher script then java;
-// npx, then node, then workers), so stopping one ends exactly what it started. execa signals only
-// the child it spawned, not its group, so the group is started and stopped here.
+// build, the dev server), each in a process group of its own (a launcher script then java; npx,
+// then node, then workers), so stopping one ends exactly what it started. execa signals only the
+// child it spawned, not its group, so the group is started and stopped here. A group of its own
+// hears no signal sent to its starter: its leader (group_leader.js) ends it when the starter is
+// gone, so nothing outlives a starter that was killed.
 import { type ChildProcess, spawn, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import getPort from 'get-port';
 
@@ -14,15 +17,19 @@ export interface Group {
   stop(): Promise<void>;
 }
 
+const GROUP_LEADER = join(__dirname, 'group_leader.js');
+
+/** `child` is the group's leader, which exits as the command does, with its exit code. */
 export function spawnGroup(
   command: string,
   args: string[],
   options: SpawnOptions & { echo?: boolean } = {},
 ): Group {
-  const child = spawn(command, args, {
+  const child = spawn(process.execPath, [GROUP_LEADER, command, ...args], {
     ...options,
     detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The leader's standard input: the pipe whose end tells it that this process is gone.
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   const keep = (chunk: Buffer) => {
@@ -63,6 +70,37 @@ function signal(groupLeader: number, name: NodeJS.Signals): boolean {
   } catch {
     return false;
   }
+}
+
+/** This process's parent as the system has it now (`process.ppid` is the one at start). */
+function currentParent(): number {
+  try {
+    const stat = readFileSync('/proc/self/stat', 'utf8');
+    // "pid (name) state ppid …", where the name may hold spaces and parentheses.
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    try {
+      process.kill(process.ppid, 0);
+      return process.ppid;
+    } catch (error) {
+      return (error as NodeJS.ErrnoException).code === 'EPERM' ? process.ppid : 0;
+    }
+  }
+}
+
+/**
+ * Calls `gone` once, when the process that started this one has ended (killed, or its terminal
+ * closed), which no signal to this process tells; answers a function that stops watching.
+ */
+export function whenParentGone(gone: () => void, pollMs = 500): () => void {
+  const parent = process.ppid;
+  const timer = setInterval(() => {
+    if (currentParent() === parent) return;
+    clearInterval(timer);
+    gone();
+  }, pollMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /** Waits for a process to end and answers its exit code (a signal counts as 1). */

@@ -2,7 +2,13 @@
 // rules forbid every client (the four operator collections) and reads with no device cache, so
 // an unreachable store is an error rather than an empty list. The app's own `FirestoreStore`
 // runs on top of it, so the command reads the list exactly as the app's code does.
-import { type App, applicationDefault, deleteApp, initializeApp } from 'firebase-admin/app';
+import {
+  type App,
+  applicationDefault,
+  type Credential,
+  deleteApp,
+  initializeApp,
+} from 'firebase-admin/app';
 import {
   type CollectionReference,
   type DocumentReference,
@@ -98,6 +104,35 @@ function onlyThisHost<T>(target: Target, make: () => T): T {
   }
 }
 
+/** google-auth-library's words when no application default credentials are found. */
+const NO_CREDENTIALS = 'Could not load the default credentials';
+
+/**
+ * The application default credentials, asked for before the store is opened. Without any, the
+ * auth library would ask the metadata server of a Google machine for them, taking seconds to
+ * give up (and warning about it) off Google's machines. Whether this is one of them is told by
+ * the machine's own signs (Cloud Run's variables, the BIOS), as Google's own libraries can.
+ */
+async function credentialFound(target: Target): Promise<Credential> {
+  process.env.METADATA_SERVER_DETECTION ??= 'bios-only';
+  const credential = applicationDefault();
+  try {
+    await withDeadline(
+      credential.getAccessToken(),
+      `the credentials for ${describeTarget(target)}`,
+      STORE_DEADLINE_MS,
+    );
+    return credential;
+  } catch (error) {
+    if (!(error instanceof Error) || !error.message.includes(NO_CREDENTIALS)) throw error;
+    throw new StoreUnreachable(
+      `No application default credentials for ${describeTarget(target)}: run ` +
+        '`gcloud auth application-default login`, or set ' +
+        'GOOGLE_APPLICATION_CREDENTIALS=/path/to/service-account.json.',
+    );
+  }
+}
+
 export async function openAdminStore(
   target: Target,
   deadlineMs = STORE_DEADLINE_MS,
@@ -108,12 +143,13 @@ export async function openAdminStore(
     // server, which would send traffic off this machine.
     process.env.METADATA_SERVER_DETECTION ??= 'none';
   }
+  const credential = target.kind === 'project' ? await credentialFound(target) : undefined;
   opened += 1;
   const name = `servers-${opened}`;
   const app: App =
-    target.kind === 'emulator'
+    credential === undefined
       ? initializeApp({ projectId: target.projectId }, name)
-      : initializeApp({ projectId: target.projectId, credential: applicationDefault() }, name);
+      : initializeApp({ projectId: target.projectId, credential }, name);
   const db = onlyThisHost(target, () => {
     const firestore = getFirestore(app);
     // Plain-text gRPC to this host, as the owner: the emulator's admin access.

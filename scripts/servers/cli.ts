@@ -1,5 +1,6 @@
-// `npm run servers -- <check|lint|export|import FILE>`: what the app will make of the operators'
-// collections, told before a phone shows it, and the collections loaded from a file and back.
+// `npx talmiro-servers <check|lint|export|import FILE>` (also `npm run -s servers -- …`): what
+// the app will make of the operators' collections, told before a phone shows it, and the
+// collections loaded from a file and back.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import { Command, InvalidArgumentError, Option } from 'commander';
@@ -37,6 +38,20 @@ function hostAndPort(value: string): string {
   return value;
 }
 
+/** The file's text; a file that cannot be read is refused like one that is not JSON. */
+function readText(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    // Node's message is "CODE: the system's words, syscall 'path'": the path is said already.
+    const words = /^[A-Z]+: (.*?)(?:, \w+(?: '.*')?)?$/.exec(message)?.[1];
+    throw new FileFormatError(
+      `Cannot read ${file}: ${words && code ? `${words} (${code})` : message}`,
+    );
+  }
+}
+
 async function withStore(
   options: TargetOptions,
   io: Io,
@@ -67,7 +82,7 @@ async function readCollections(admin: AdminStore): Promise<Collections> {
 }
 
 export function program(io: Io, setStatus: (status: number) => void): Command {
-  const root = new Command('servers')
+  const root = new Command('talmiro-servers')
     .description("Checks, validates and loads the app's server list and picture tiles.")
     .option('--project <id>', 'a real Firebase project, with the application default credentials')
     .option(
@@ -141,7 +156,7 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
     .addOption(new Option('--dry-run', 'print what would change and write nothing'))
     .action((file: string, options: { dryRun?: boolean }) =>
       run(async () => {
-        const parsed = parseOperatorsFile(readFileSync(file, 'utf8'), file);
+        const parsed = parseOperatorsFile(readText(file), file);
         return withStore(targetOptions(), io, async (admin) => {
           const page = openNodePage(admin.store, ignoredLines);
           const outcome = await importFile(admin, page, parsed, {

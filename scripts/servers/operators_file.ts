@@ -74,13 +74,20 @@ export function byId(a: string, b: string): number {
 const isMap = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** What `npm run` prints before a script's own output, which `> FILE` catches with it. */
+const NPM_HEADER = /^\s*> \S+@\S* /;
+
 /** Checks the shape of a parsed file; the values themselves are the lint rules' business. */
 export function parseOperatorsFile(text: string, name: string): OperatorsFile {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    throw new FileFormatError(`${name} is not JSON: ${(error as Error).message}`);
+    const hint = NPM_HEADER.test(text)
+      ? " (it starts with npm's own header lines: write it with `npx talmiro-servers export " +
+        '> FILE`, `npm run -s servers -- export > FILE` or `export FILE`)'
+      : '';
+    throw new FileFormatError(`${name} is not JSON${hint}: ${(error as Error).message}`);
   }
   if (!isMap(parsed)) throw new FileFormatError(`${name}: the file must hold one JSON object`);
   for (const key of Object.keys(parsed)) {

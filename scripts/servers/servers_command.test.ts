@@ -47,12 +47,24 @@ interface Run {
   readonly stderr: string;
 }
 
-function servers(args: string[]): Promise<Run> {
+function servers(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
   return new Promise((done) => {
     execFile(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
-      { cwd: ROOT, env: process.env, timeout: 60_000 },
+      { cwd: ROOT, env, timeout: 60_000 },
+      (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
+    );
+  });
+}
+
+/** A command line as an operator types it in a shell of the checkout, redirections and all. */
+function shell(line: string, env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+  return new Promise((done) => {
+    execFile(
+      '/bin/sh',
+      ['-c', line],
+      { cwd: ROOT, env, timeout: 120_000 },
       (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
@@ -254,6 +266,12 @@ describe('import and export', () => {
       status: 1,
     },
     {
+      name: "an export caught with npm's own header lines",
+      file: `\n> talmiro50@1.0.0 servers\n> tsx scripts/servers.ts export\n\n${JSON.stringify(FILE)}`,
+      said: "is not JSON (it starts with npm's own header lines: write it with `npx talmiro-servers",
+      status: 1,
+    },
+    {
       name: 'a document too large for the store, which fails the commit',
       file: {
         serverlist: [
@@ -276,5 +294,98 @@ describe('import and export', () => {
     expect(result.status).toBe(status);
     expect(result.stderr).toContain(said);
     expect((await run('export')).stdout).toBe(before);
+  });
+
+  it.each([
+    {
+      name: 'a file that does not exist',
+      path: () => join(dir, 'absent.json'),
+      said: 'no such file or directory (ENOENT)',
+    },
+    { name: 'a folder', path: () => dir, said: 'illegal operation on a directory (EISDIR)' },
+  ])('refuses $name with exit status 1, and writes nothing', async ({ path, said }) => {
+    const { run, list } = project();
+    await list('https://mirror-1.example/');
+    const before = (await run('export')).stdout;
+    const result = await run('import', path());
+    expect(result.status).toBe(1);
+    expect(result.stderr).toBe(`Cannot read ${path()}: ${said}\nNothing was written.\n`);
+    expect((await run('export')).stdout).toBe(before);
+  });
+
+  it.each([
+    { name: 'npx', command: 'npx talmiro-servers' },
+    { name: 'npm run -s', command: 'npm run -s servers --' },
+  ])('through $name, exports into a file with > that the import takes', async ({ command }) => {
+    const from = project();
+    const to = project();
+    await from.rest.putMany(
+      'serverlist',
+      FILE.serverlist.map((fields, i) => ({ id: `m${i}`, fields })),
+    );
+    await from.rest.put('rtp', 'main', FILE.rtp.main);
+    const path = join(dir, `exported-${projects}.json`);
+    const exported = await shell(
+      `${command} --emulator-project ${from.rest.projectId} export > '${path}'`,
+    );
+    expect(exported.status).toBe(0);
+    const imported = await shell(
+      `${command} --emulator-project ${to.rest.projectId} import '${path}'`,
+    );
+    expect(imported).toMatchObject({ status: 0, stderr: expect.not.stringContaining('not JSON') });
+    expect(JSON.parse((await to.run('export')).stdout)).toEqual({
+      serverlist: FILE.serverlist,
+      logoweb: {},
+      rtp: FILE.rtp,
+      livechat: {},
+    });
+  });
+});
+
+describe('a real project without credentials', () => {
+  // A machine with no sign of Google's and no credentials of its own; nothing of the shell's.
+  const bare = (extra: Record<string, string>): NodeJS.ProcessEnv => {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: join(dir, 'home') };
+    for (const name of [
+      'GOOGLE_APPLICATION_CREDENTIALS',
+      'CLOUDSDK_CONFIG',
+      'METADATA_SERVER_DETECTION',
+      'K_SERVICE',
+      'FUNCTION_NAME',
+      'CLOUD_RUN_JOB',
+      'GCE_METADATA_HOST',
+      'GCE_METADATA_IP',
+    ]) {
+      delete env[name];
+    }
+    return { ...env, ...extra };
+  };
+
+  it.each([
+    {
+      name: 'none at all',
+      env: () => bare({}),
+      said:
+        'The store cannot be read or written: No application default credentials for project ' +
+        'demo-without-credentials: run `gcloud auth application-default login`, or set ' +
+        'GOOGLE_APPLICATION_CREDENTIALS=/path/to/service-account.json.',
+    },
+    {
+      name: 'GOOGLE_APPLICATION_CREDENTIALS naming no file',
+      env: () => bare({ GOOGLE_APPLICATION_CREDENTIALS: join(dir, 'absent-key.json') }),
+      said: expect.stringMatching(
+        /^The store cannot be read or written: the credentials for project demo-without-credentials: Unable to read the credential file specified by the GOOGLE_APPLICATION_CREDENTIALS environment variable/,
+      ),
+    },
+  ])('with $name, check says so at once with exit status 2', async ({ env, said }) => {
+    const result = await servers(['check', '--project', 'demo-without-credentials'], env());
+    expect(result.status).toBe(2);
+    // Line for line: no warning of a metadata server asked for credentials before the message.
+    expect(result.stderr.split('\n')).toEqual([
+      'Store: project demo-without-credentials',
+      said,
+      '',
+    ]);
+    expect(result.stdout).toBe('');
   });
 });

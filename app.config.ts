@@ -76,7 +76,10 @@ function apsEnvironment(): ApsEnvironment {
   return value as ApsEnvironment;
 }
 
-/** Plug-ins another tool listed in app.json, kept unless this file configures them itself. */
+/**
+ * Plug-ins another tool listed in an app.json (`npx expo install` writes one when it adds a
+ * module with a config plugin), kept unless this file configures them itself.
+ */
 function otherPlugins(listed: ExpoConfig['plugins'], own: PluginEntry[]): PluginEntry[] {
   const name = (entry: PluginEntry) => (Array.isArray(entry) ? entry[0] : entry);
   const ownNames = new Set(own.map(name));
@@ -107,6 +110,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
 
   const ownPlugins: PluginEntry[] = [
     'expo-image',
+    'expo-status-bar',
     // The development build's launcher; release builds leave it out.
     'expo-dev-client',
     // Static iOS frameworks, as React Native Firebase needs for the Firebase SDK; its own pods

@@ -545,7 +545,7 @@ describe('judging one outcome, without a server', () => {
   const URL = 'https://mirror.example/';
   const summary = (text: string) => {
     const scanner = new BodyScanner([MARKER]);
-    scanner.write(text);
+    scanner.write(new TextEncoder().encode(text));
     return scanner.summary();
   };
   const ok = (status: number, text: string): Outcome => ({ status, body: summary(text) });

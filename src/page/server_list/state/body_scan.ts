@@ -260,13 +260,12 @@ export class BodyScanner implements BodySink {
   /** The body's first bytes, until there are enough to tell whether they are a byte-order mark. */
   private opening: Uint8Array | undefined = EMPTY;
   /** The last bytes searched, enough for any needle that straddles two chunks. */
-  private tail = EMPTY;
+  private tail: Uint8Array = EMPTY;
   private readonly tailLength: number;
   /** Bytes searched so far: the body's, less an opening byte-order mark. */
   private length = 0;
-  /** Up to TITLE_KEPT + 1 bytes from the end of the first "<title>" on. */
-  private readonly title = new Uint8Array(TITLE_KEPT + 1);
-  private titleKept = 0;
+  /** Up to TITLE_KEPT + 1 bytes from the end of the first "<title>" on, as far as the title goes. */
+  private title: Uint8Array = EMPTY;
   private ended: BodySummary | undefined;
 
   constructor(markers: readonly string[]) {
@@ -323,12 +322,14 @@ export class BodyScanner implements BodySink {
     for (const search of this.inBytes) search.look(edge, edgeStart, chunk, chunkStart);
     const tags = this.tags;
     tags.look(edge, edgeStart, chunk, chunkStart);
-    if (tags.open >= 0 && this.titleKept < this.title.length) {
-      // The title starts after the opening tag, which ends inside this chunk or an earlier one.
+    if (tags.open >= 0 && this.title.length <= TITLE_KEPT) {
+      // The title starts after the opening tag, which ends inside this chunk or an earlier one,
+      // and ends at the closing tag when this chunk holds it.
       const from = Math.max(tags.open + OPEN.length - chunkStart, 0);
-      const kept = chunk.subarray(from, from + this.title.length - this.titleKept);
-      this.title.set(kept, this.titleKept);
-      this.titleKept += kept.length;
+      let to = from + TITLE_KEPT + 1 - this.title.length;
+      if (tags.close > tags.open) to = Math.min(to, tags.close - chunkStart);
+      // A copy, so that no chunk stays alive for the few bytes kept of it.
+      if (to > from) this.title = joined(this.title, chunk.subarray(from, to));
     }
     this.length += chunk.length;
     // A copy, so that no chunk stays alive for the few bytes kept of it.
@@ -352,7 +353,7 @@ export class BodyScanner implements BodySink {
     if (open >= 0 && close > open) {
       const titleLength = close - (open + OPEN.length);
       titleWhole = titleLength <= TITLE_KEPT;
-      title = this.title.slice(0, Math.min(titleLength, TITLE_KEPT));
+      title = this.title.subarray(0, Math.min(titleLength, TITLE_KEPT));
     }
     this.ended = {
       includes(marker: string): boolean {

@@ -315,8 +315,9 @@ export class BodyScanner implements BodySink {
   private search(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     // Not the earlier bytes joined to the whole chunk: at 64 KiB a chunk, that copy would cost
-    // more than the search.
-    const edge = joined(this.tail, chunk.subarray(0, this.tailLength));
+    // more than the search. Before the first chunk nothing can straddle.
+    const edge =
+      this.tail.length > 0 ? joined(this.tail, chunk.subarray(0, this.tailLength)) : EMPTY;
     const edgeStart = this.length - this.tail.length;
     const chunkStart = this.length;
     for (const search of this.inBytes) search.look(edge, edgeStart, chunk, chunkStart);

@@ -23,6 +23,8 @@ import {
   _ServerListPageState,
   type PageServices,
 } from '../src/page/server_list/state/server_list_state';
+import { scanBody } from '../src/page/server_list/state/body_scan';
+import { BROWSER_CHECK, largePage } from '../test/tables/body_cases';
 import { FakeLocalNotifications } from '../test/fakes/fake_local_notifications';
 import { FakeMessaging } from '../test/fakes/fake_messaging';
 import { FakeUrlLauncher } from '../test/fakes/fake_url_launcher';
@@ -41,6 +43,8 @@ const INFLATED_BYTES = (QUICK ? 16 : 1024) * MiB;
 /** A target beside a figure of the full run; the quick run's few rounds are too few to hold one. */
 const target = (text: string) => (QUICK ? '' : ` (target ${text})`);
 const indicative = QUICK ? ', indicative only' : '';
+const SCANNED_BYTES = 5 * MiB;
+const SCAN_RUNS = QUICK ? 3 : 31;
 const size = (bytes: number) =>
   bytes >= 1024 * MiB ? `${bytes / 1024 / MiB} GiB` : `${bytes / MiB} MiB`;
 const PAGE = Buffer.from(
@@ -164,7 +168,44 @@ async function timeBareLoop(urls: string[]): Promise<number> {
   return performance.now() - started;
 }
 
-/** Peak growth over the state before the pass, sampled while it runs. Runs in a fresh process. */
+/**
+ * The scanner alone on a large body already in memory, as the HTTP client hands it over (64 KiB
+ * chunks): with a title at the top only the marker's search reads every byte; without one, the
+ * title's search does too. Decoding the same chunks, as the check did before it read bytes, is
+ * printed for scale.
+ */
+function measureScan(): void {
+  const time = (run: () => void) => {
+    const times: number[] = [];
+    for (let i = 0; i < SCAN_RUNS + 3; i++) {
+      const started = performance.now();
+      run();
+      if (i >= 3) times.push(performance.now() - started);
+    }
+    return `median ${median(times).toFixed(1)} ms (best ${Math.min(...times).toFixed(1)})`;
+  };
+  const scan = (chunks: Uint8Array[]) => () => {
+    const summary = scanBody(chunks, MARKER);
+    if (!summary.includes(MARKER) || summary.titleEquals(BROWSER_CHECK)) {
+      throw new Error('the scanner missed the marker at the end of the body');
+    }
+  };
+  const titled = largePage(SCANNED_BYTES, MARKER, { title: true });
+  const untitled = largePage(SCANNED_BYTES, MARKER, { title: false });
+  console.log(
+    `${size(SCANNED_BYTES)} body scanned on Node, marker at its end, ${SCAN_RUNS} runs${indicative}:`,
+  );
+  console.log(`  titled page      ${time(scan(titled))}`);
+  console.log(`  without a title  ${time(scan(untitled))}`);
+  console.log(
+    `  (decoded only)   ${time(() => {
+      const decoder = new TextDecoder();
+      for (const chunk of titled) decoder.decode(chunk, { stream: true });
+      decoder.decode();
+    })}`,
+  );
+}
+
 /** For scale: what reading a body through fetch costs by itself, keeping nothing of it. */
 async function bareRead(url: string): Promise<void> {
   const response = await fetch(url);
@@ -172,6 +213,7 @@ async function bareRead(url: string): Promise<void> {
   while (!(await reader.read()).done);
 }
 
+/** Peak growth over the state before the pass, sampled while it runs. Runs in a fresh process. */
 async function measureMemory(url: string, warmUp: string, bare: boolean): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   if (!gc) throw new Error('run with --expose-gc');
@@ -276,8 +318,10 @@ async function main(): Promise<void> {
       `  bare fetch loop  median ${median(bareMs).toFixed(1)} ms (quartiles ${spread(bareMs)}, best ${Math.min(...bareMs).toFixed(1)})`,
     );
     console.log(
-      `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best${target('<= 1.10')}`,
+      `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best${target('<= 1.05')}`,
     );
+
+    measureScan();
 
     console.log(
       `Peak memory growth of a pass over one mirror, ${MEMORY_RUNS} fresh processes a case (median, max)${indicative}:`,

@@ -242,7 +242,7 @@ async function measurePass(
   );
   console.log(`  pass             ${range(passMs)}`);
   console.log(`  bare fetch loop  ${range(bareMs)}`);
-  console.log(`  ratio            ${ratio.toFixed(2)} of the medians${target('<= 1.10')}`);
+  console.log(`  ratio            ${ratio.toFixed(2)} of the medians${target('<= 1.05')}`);
 }
 
 // --- a long list ---

@@ -82,8 +82,9 @@ function client(connectMs: number, receiveMs: number, fetcher?: typeof fetch): F
 class TextSink implements BodySink {
   text = '';
   readonly settled = false;
-  write(piece: string): void {
-    this.text += piece;
+  private readonly decoder = new TextDecoder();
+  write(chunk: Uint8Array): void {
+    this.text += this.decoder.decode(chunk, { stream: true });
   }
 }
 

@@ -17,8 +17,6 @@ export interface FetchHttpClientOptions {
 
 export const MAX_REDIRECTS = 5;
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-/** Decodes whole texts only: UTF-8, malformed sequences replaced. */
-const WHOLE_TEXT = new TextDecoder('utf-8', { fatal: false });
 
 export class FetchHttpClient implements HttpClient {
   connectionTimeout = 0;
@@ -129,38 +127,18 @@ class Exchange {
     return this.fetch(address, { redirect, signal: this.controller.signal });
   }
 
-  /** Reads the whole body, decoding it as UTF-8 into `body` while it wants more. */
+  /** Reads the whole body, handing its chunks to `body` while it wants more. */
   private async read(answer: Response, body: BodySink): Promise<void> {
     const stream = answer.body;
     if (!stream) return;
     const reader = stream.getReader();
     this.reader = reader;
-    // The first chunk waits until the next read shows whether it is the only one: for most
-    // pages it is, and a whole text goes through the shared decoder's fast path. From a second
-    // chunk on the request has a streaming decoder of its own, and chunks are decoded as they
-    // come, so that none is kept alive any longer than it must.
-    let first: Uint8Array | undefined;
-    let decoder: TextDecoder | undefined;
     for (;;) {
       const { done, value } = await reader.read();
-      if (this.failure) return;
-      if (done) break;
-      // Once the sink is settled the rest only has to arrive, not be decoded.
-      if (body.settled) continue;
-      if (!decoder) {
-        if (first === undefined) {
-          first = value;
-          continue;
-        }
-        decoder = new TextDecoder('utf-8', { fatal: false });
-        body.write(decoder.decode(first, { stream: true }));
-        first = undefined;
-      }
-      body.write(decoder.decode(value, { stream: true }));
+      if (this.failure || done) return;
+      // Once the sink is settled the rest only has to arrive, within the receive deadline.
+      if (!body.settled) body.write(value);
     }
-    if (body.settled) return;
-    // Never left mid-stream, so requests side by side can share it.
-    body.write(decoder ? decoder.decode() : WHOLE_TEXT.decode(first));
   }
 
   /** A hop is being sent: until its head arrives, it has a connect deadline of its own. */

@@ -12,8 +12,9 @@ const PAGE = ['<html><title>Mirror</title>', '<body>GENUINE</body></html>'];
 class TextSink implements BodySink {
   text = '';
   readonly settled = false;
-  write(piece: string): void {
-    this.text += piece;
+  private readonly decoder = new TextDecoder();
+  write(chunk: Uint8Array): void {
+    this.text += this.decoder.decode(chunk, { stream: true });
   }
 }
 

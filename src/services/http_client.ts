@@ -4,13 +4,15 @@
 export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'other';
 
 /**
- * Where the body's text goes, piece by piece, as it arrives: the client keeps none of it, so a
- * body of any size (or one that inflates to gigabytes) costs only what the sink keeps.
+ * Where the body goes, chunk by chunk, as it arrives: the client keeps none of it, so a body of
+ * any size (or one that inflates to gigabytes) costs only what the sink keeps. The sink reads the
+ * bytes as UTF-8 with replacement, whatever charset the server declares; the client decodes
+ * nothing, so a sink that needs only a few bytes of the text never pays for the rest.
  */
 export interface BodySink {
-  /** The next piece of the body decoded as UTF-8, malformed sequences replaced. */
-  write(text: string): void;
-  /** True once no later text can change what the sink keeps: the rest need not be decoded. */
+  /** The next chunk of the body's bytes, any compression undone; the client keeps none of it. */
+  write(chunk: Uint8Array): void;
+  /** True once no later bytes can change what the sink keeps: the rest need not be handed over. */
   readonly settled: boolean;
 }
 

@@ -1,19 +1,21 @@
 // The pure core's answers to its test tables: the address rule (the check's verdict, the tap's
-// parse), the body scanner and the first title, `judge`, the "tgl" text and the client's body
+// parse), the body scanner (on texts cut anywhere and on random bytes) and the first title, `judge`, the "tgl" text and the client's body
 // path. The same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two
 // lists of answers are compared row by row; each answer carries its input, so a difference names it.
 import { capture } from '../../src/lib/capture';
 import { MalformedAddress, parseAddress, unfetchable } from '../../src/lib/server_address';
 import { tglText } from '../../src/lib/tgl_format';
+import { scanBody } from '../../src/page/server_list/state/body_scan';
 import { judge } from '../../src/page/server_list/state/check_pass';
 import { ADDRESS_TEXTS } from '../tables/address_table';
+import { bodyCase, random, summaryAnswers, titleProbes } from '../tables/body_cases';
 import { DECODED, decodedAndScanned } from '../tables/body_decode_table';
 import {
   SCAN_MARKERS,
   scanInPieces,
   scanRounds,
   TITLE_LENGTHS,
-  titleKept,
+  titleAnswer,
 } from '../tables/body_scan_table';
 import { JUDGED, JUDGED_URL, MARKER } from '../tables/judge_table';
 import { TGL_INSTANTS, TGL_MOMENTS } from '../tables/tgl_table';
@@ -46,6 +48,19 @@ function addressAnswer(text: string): unknown {
   return { parsed, check: unfetchable(text) };
 }
 
+/** The scanner on random bodies in bytes, as the body scanner's differential test makes them. */
+function bodyBytesAnswers(rounds = 3000): Answer[] {
+  const next = random(2112);
+  return Array.from({ length: rounds }, () => {
+    const body = bodyCase(next);
+    const probes = titleProbes(body);
+    return {
+      input: { chunks: body.chunks.map((chunk) => Array.from(chunk)), marker: body.marker },
+      answer: summaryAnswers(scanBody(body.chunks, body.marker), body.marker, probes),
+    };
+  });
+}
+
 export async function coreAnswers(): Promise<CoreAnswers> {
   const decoded: Answer[] = [];
   for (const row of DECODED) {
@@ -60,9 +75,10 @@ export async function coreAnswers(): Promise<CoreAnswers> {
       input: { text, cuts },
       answer: { ...scanInPieces(text, cuts, SCAN_MARKERS), title: capture(text) },
     })),
-    titleLength: TITLE_LENGTHS.map(({ name, title }) => ({
+    bodyBytes: bodyBytesAnswers(),
+    titleLength: TITLE_LENGTHS.map(({ name, title, asked }) => ({
       input: name,
-      answer: titleKept(title),
+      answer: titleAnswer(title, asked),
     })),
     judge: JUDGED.map(({ name, outcome }) => ({
       input: name,

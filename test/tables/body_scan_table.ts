@@ -5,8 +5,10 @@
 import {
   BodyScanner,
   type BodySummary,
+  encodeUtf8,
   TITLE_KEPT,
 } from '../../src/page/server_list/state/body_scan';
+import { random } from './body_cases';
 
 export const MOMENT = 'Just a moment...';
 
@@ -20,7 +22,7 @@ export function scanInPieces(text: string, cuts: readonly number[], markers: rea
   };
 }
 
-/** The summary the scanner of `markers` keeps of `text` cut at `cuts`. */
+/** The summary the scanner of `markers` keeps of `text`'s bytes, cut at `cuts` of the text. */
 export function summaryOf(
   text: string,
   cuts: readonly number[],
@@ -29,19 +31,10 @@ export function summaryOf(
   const scanner = new BodyScanner([...markers]);
   let from = 0;
   for (const cut of [...cuts, text.length]) {
-    scanner.write(text.slice(from, cut));
+    scanner.write(encodeUtf8(text.slice(from, cut)).bytes);
     from = cut;
   }
   return scanner.summary();
-}
-
-/** A small deterministic generator, so a failure can be replayed from its seed. */
-function random(seed: number): () => number {
-  let state = seed;
-  return () => {
-    state = (state * 1103515245 + 12345) % 2 ** 31;
-    return state / 2 ** 31;
-  };
 }
 
 // Texts built from the pieces that matter (both tags, their fragments, the browser-check title,
@@ -95,15 +88,46 @@ export function scanRounds(count = 3000): { text: string; cuts: number[] }[] {
   return rounds;
 }
 
-/** Titles at the kept length and past it, to be cut into single characters. */
-export const TITLE_LENGTHS: readonly { name: string; title: string; kept: boolean }[] = [
-  { name: 'a title of exactly the kept length', title: 'y'.repeat(TITLE_KEPT), kept: true },
-  { name: 'a longer one', title: 'y'.repeat(TITLE_KEPT + 1), kept: false },
+/**
+ * Titles at the kept length in bytes and past it, to be fed one byte at a time: a title the
+ * scanner kept whole equals itself; one it cut short equals nothing, not even what it kept.
+ */
+export const TITLE_LENGTHS: readonly {
+  name: string;
+  title: string;
+  asked: string;
+  kept: boolean;
+}[] = [
+  {
+    name: 'a title of exactly the kept length',
+    title: 'y'.repeat(TITLE_KEPT),
+    asked: 'y'.repeat(TITLE_KEPT),
+    kept: true,
+  },
+  {
+    name: 'a longer one',
+    title: 'y'.repeat(TITLE_KEPT + 1),
+    asked: 'y'.repeat(TITLE_KEPT),
+    kept: false,
+  },
+  {
+    name: 'two-byte letters up to the kept length',
+    title: 'é'.repeat(TITLE_KEPT / 2),
+    asked: 'é'.repeat(TITLE_KEPT / 2),
+    kept: true,
+  },
+  {
+    name: 'one two-byte letter more',
+    title: 'é'.repeat(TITLE_KEPT / 2 + 1),
+    asked: 'é'.repeat(TITLE_KEPT / 2),
+    kept: false,
+  },
 ];
 
-/** Whether the scanner, fed `title`'s page one character at a time, knows it as its first TITLE_KEPT. */
-export function titleKept(title: string): boolean {
-  const text = `<title>${title}</title>`;
-  const cuts = Array.from({ length: text.length - 1 }, (__, i) => i + 1);
-  return summaryOf(text, cuts, []).titleEquals(title.slice(0, TITLE_KEPT));
+/** Whether the scanner, fed `title`'s page one byte at a time, finds its title equal to `asked`. */
+export function titleAnswer(title: string, asked: string): boolean {
+  const body = encodeUtf8(`<title>${title}</title>`).bytes;
+  const scanner = new BodyScanner([]);
+  for (let i = 0; i < body.length; i++) scanner.write(body.subarray(i, i + 1));
+  return scanner.summary().titleEquals(asked);
 }

@@ -1,13 +1,26 @@
-import { BodyScanner } from './body_scan';
+import { BodyScanner, scanBody } from './body_scan';
 import { capture } from '../../../lib/capture';
+import {
+  bodyCase,
+  decodedTextAnswers,
+  random,
+  summaryAnswers,
+  titleProbes,
+} from '../../../../test/tables/body_cases';
 import {
   MOMENT,
   SCAN_MARKERS,
   scanInPieces,
   scanRounds,
   TITLE_LENGTHS,
-  titleKept,
+  titleAnswer,
 } from '../../../../test/tables/body_scan_table';
+
+const encode = (text: string) => new TextEncoder().encode(text);
+/** Bytes written out, for bodies that are not UTF-8. */
+const bytes = (...parts: (string | number[])[]) =>
+  parts.map((part) => (typeof part === 'string' ? encode(part) : Uint8Array.from(part)));
+const BOM = [0xef, 0xbb, 0xbf];
 
 function wholeText(text: string, markers: string[]) {
   const title = capture(text);
@@ -37,8 +50,59 @@ describe('the scanner of a streamed body', () => {
     expect(browserChecks).toBeGreaterThan(300);
   });
 
-  it.each(TITLE_LENGTHS)('knows $name exactly, cut into single characters', ({ title, kept }) => {
-    expect(titleKept(title)).toBe(kept);
+  it('answers as the decoded text does, for random bytes, markers and chunk splits', () => {
+    // Bodies of ASCII, multi-byte characters, malformed bytes and byte-order marks, with markers
+    // the bytes can stand for and markers only the decoded text can, cut anywhere; fed as the
+    // HTTP client feeds them, which stops once the scanner is settled.
+    const next = random(2112);
+    for (let round = 0; round < 20000; round++) {
+      const body = bodyCase(next);
+      const probes = titleProbes(body);
+      const chunks = body.chunks.map((chunk) => Array.from(chunk));
+      expect({
+        round,
+        chunks,
+        marker: body.marker,
+        probes,
+        ...summaryAnswers(scanBody(body.chunks, body.marker), body.marker, probes),
+      }).toEqual({
+        round,
+        chunks,
+        marker: body.marker,
+        probes,
+        ...decodedTextAnswers(body, probes),
+      });
+    }
+  });
+
+  it.each([
+    { name: 'a marker behind an opening mark', chunks: bytes(BOM, 'MARK'), marker: 'MARK' },
+    {
+      name: 'the opening mark cut into three',
+      chunks: bytes([0xef], [0xbb], [0xbf, 0x4d]),
+      marker: 'M',
+    },
+    { name: 'the opening mark is not text', chunks: bytes(BOM, 'MARK'), marker: '\uFEFFMARK' },
+    { name: 'a second mark is', chunks: bytes(BOM, BOM, 'MARK'), marker: '\uFEFFMARK' },
+    { name: 'a mark inside the body is', chunks: bytes('x', BOM, 'MARK'), marker: '\uFEFFMARK' },
+    { name: 'half a mark is malformed', chunks: bytes([0xef, 0xbb], 'MARK'), marker: '\uFFFDMARK' },
+    { name: 'a body shorter than a mark', chunks: bytes([0xef], [0xbb]), marker: '\uFFFD' },
+    { name: 'a body that is only the mark', chunks: bytes(BOM), marker: '\uFEFF' },
+    {
+      name: 'a mark opening the title is text',
+      chunks: bytes('<title>', BOM, 'Just a moment...</title>'),
+      marker: '\uFEFFJust',
+    },
+  ])('byte-order marks as the decoder reads them: $name', ({ chunks, marker }) => {
+    const body = { chunks, marker };
+    const probes = titleProbes(body);
+    expect(summaryAnswers(scanBody(chunks, marker), marker, probes)).toEqual(
+      decodedTextAnswers(body, probes),
+    );
+  });
+
+  it.each(TITLE_LENGTHS)('knows $name exactly, cut into single bytes', ({ title, asked, kept }) => {
+    expect(titleAnswer(title, asked)).toBe(kept);
   });
 
   it('refuses a question it was not asked to answer', () => {

@@ -1,7 +1,20 @@
-// What the check asks of a body, answered as the text streams in: a mirror may answer with a body
-// of any size (or one that inflates to gigabytes), so the HTTP client hands the decoded text to
-// this scanner piece by piece and only what the two questions need is kept. The answers are
-// those of searching the whole text at once.
+// What the check asks of a body, answered in its bytes as they stream in: a mirror may answer with
+// a body of any size (or one that inflates to gigabytes), so the HTTP client hands the bytes to
+// this scanner chunk by chunk and only what the two questions need is kept. The answers are those
+// of decoding the whole body as UTF-8 with replacement and searching the text, without decoding
+// it: the phone's decoder is JavaScript, and a page of megabytes would hold its thread for a
+// large part of a second.
+//
+// Why the bytes give the text's answers: a marker that is well-formed UTF-16 and holds no U+FFFD
+// occurs in the decoded text exactly where its UTF-8 bytes occur in the body. A decoder with
+// replacement never swallows a byte that starts a character (it reads it again as the start of
+// the next one), so bytes that spell the marker decode to it wherever they stand; and text that
+// holds no U+FFFD came from well-formed sequences only, which are the marker's bytes. The one
+// exception is the decoder's: it drops a byte-order mark that opens the body, so the bytes are
+// searched from behind it. The title tags are ASCII, so their first occurrences are found the
+// same way, and the title's text compares by its bytes. A marker the bytes cannot stand for (one
+// that holds U+FFFD, or half of a surrogate pair) is searched in the decoded text, and only then
+// is the body decoded.
 import type { BodySink } from '../../../services/http_client';
 
 /** What is kept of a body: enough to answer the check's two questions exactly. */
@@ -15,29 +28,172 @@ export interface BodySummary {
   titleEquals(text: string): boolean;
 }
 
-const OPEN = '<title>';
-const CLOSE = '</title>';
+/** "<title>" and "</title>" in bytes. */
+const OPEN = Uint8Array.of(0x3c, 0x74, 0x69, 0x74, 0x6c, 0x65, 0x3e);
+const CLOSE = Uint8Array.of(0x3c, 0x2f, 0x74, 0x69, 0x74, 0x6c, 0x65, 0x3e);
+const BYTE_ORDER_MARK = Uint8Array.of(0xef, 0xbb, 0xbf);
 
-/** Titles are compared with short texts; this much of a longer one is never needed. */
+/** Titles are compared with short texts; this many bytes of a longer one are never needed. */
 export const TITLE_KEPT = 1024;
 
+const EMPTY = new Uint8Array(0);
+
+/** A text's UTF-8 bytes, and whether they stand for it in every body that holds it. */
+interface Encoded {
+  /** As TextEncoder writes them: half of a surrogate pair as U+FFFD. */
+  readonly bytes: Uint8Array;
+  /**
+   * False when the text holds U+FFFD (which a malformed sequence decodes to as well) or half of
+   * a surrogate pair (which decoded text holds only as part of a whole character).
+   */
+  readonly exact: boolean;
+}
+
+/** Neither Hermes from npm nor Expo's globals have a TextEncoder. */
+export function encodeUtf8(text: string): Encoded {
+  const bytes: number[] = [];
+  let exact = true;
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const low = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
+      if (code <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      } else code = 0xfffd;
+    }
+    if (code === 0xfffd) exact = false;
+    if (code < 0x80) bytes.push(code);
+    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    else if (code < 0x10000)
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    else
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+  }
+  return { bytes: Uint8Array.from(bytes), exact };
+}
+
+/**
+ * Bytes from the most common in web pages and text on; a needle is looked for by its byte that
+ * comes last here (or not at all), so that a page offers it as few false starts as can be. The
+ * platform's indexOf of one byte is the fastest search every engine has: on Hermes a loop over
+ * the bytes in JavaScript costs about fifteen times as much.
+ */
+const COMMON_BYTES = ' etaoinsrlhdcu<>/="mpfgwy.\n-bv,k:;0x12_j\t#q';
+
+function rarestIndex(needle: Uint8Array): number {
+  let best = 0;
+  let bestRank = Infinity;
+  for (let i = 0; i < needle.length; i++) {
+    const found = COMMON_BYTES.indexOf(String.fromCharCode(needle[i]!));
+    const rank = found < 0 ? -1 : found;
+    if (rank < bestRank) {
+      best = i;
+      bestRank = rank;
+    }
+  }
+  return best;
+}
+
+/** The first occurrence of one needle in bytes that arrive in chunks. */
+class FirstBytes {
+  /** Position in the bytes searched, or -1 while not seen. */
+  at = -1;
+  private readonly rare: number;
+  private readonly rareByte: number;
+
+  constructor(readonly needle: Uint8Array) {
+    if (needle.length === 0) this.at = 0;
+    this.rare = rarestIndex(needle);
+    this.rareByte = needle[this.rare] ?? 0;
+  }
+
+  /**
+   * Looks at the next chunk, which starts `chunkStart` bytes in; `edge` is the end of the bytes
+   * before it joined to the chunk's start, starting at `edgeStart`.
+   */
+  look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void {
+    if (this.at >= 0) return;
+    // A match inside the edge either straddles the two or starts the chunk: in both cases it is
+    // the chunk's first. A match within the earlier bytes alone would have been seen already.
+    const inEdge = this.find(edge);
+    if (inEdge >= 0) {
+      this.at = edgeStart + inEdge;
+      return;
+    }
+    const inChunk = this.find(chunk);
+    if (inChunk >= 0) this.at = chunkStart + inChunk;
+  }
+
+  private find(bytes: Uint8Array): number {
+    const { needle, rare, rareByte } = this;
+    const last = bytes.length - needle.length;
+    for (
+      let hit = bytes.indexOf(rareByte, rare);
+      hit >= 0;
+      hit = bytes.indexOf(rareByte, hit + 1)
+    ) {
+      const start = hit - rare;
+      if (start > last) return -1;
+      let i = 0;
+      while (i < needle.length && bytes[start + i] === needle[i]) i++;
+      if (i === needle.length) return start;
+    }
+    return -1;
+  }
+}
+
+/**
+ * The first "<title>" and the first "</title>" in bytes that arrive in chunks, found together:
+ * both begin with "<", so one search of that byte serves both. Until the first "</title>", a
+ * page without a title has every "<" looked at; two searches would cost twice that.
+ */
+class TitleTags {
+  open = -1;
+  close = -1;
+
+  look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void {
+    // As for one needle: what the edge holds comes first, and a tag seen twice counts once.
+    if (this.close < 0) this.find(edge, edgeStart);
+    if (this.close < 0) this.find(chunk, chunkStart);
+  }
+
+  private find(bytes: Uint8Array, start: number): void {
+    // Most "<" begin other tags: their next bytes tell them apart before any call is made,
+    // which on Hermes costs more than the search for the next "<".
+    for (let at = bytes.indexOf(0x3c); at >= 0; at = bytes.indexOf(0x3c, at + 1)) {
+      const next = bytes[at + 1];
+      if (next === 0x74) {
+        if (this.open < 0 && matchesAt(bytes, at, OPEN)) this.open = start + at;
+      } else if (next === 0x2f && bytes[at + 2] === 0x74 && matchesAt(bytes, at, CLOSE)) {
+        this.close = start + at;
+        return;
+      }
+    }
+  }
+}
+
+function matchesAt(bytes: Uint8Array, at: number, needle: Uint8Array): boolean {
+  if (at + needle.length > bytes.length) return false;
+  for (let i = 0; i < needle.length; i++) if (bytes[at + i] !== needle[i]) return false;
+  return true;
+}
+
 /** The first occurrence of one needle in a text that arrives in pieces. */
-class FirstOccurrence {
-  /** Absolute position in the whole text, or -1 while not seen. */
+class FirstText {
   at = -1;
 
   constructor(readonly needle: string) {
     if (needle === '') this.at = 0;
   }
 
-  /**
-   * Looks at the next piece, which starts `pieceStart` characters into the whole text; `edge`
-   * is the end of the text before it joined to the piece's start, starting at `edgeStart`.
-   */
   look(edge: string, edgeStart: number, piece: string, pieceStart: number): void {
     if (this.at >= 0) return;
-    // A match inside the edge either straddles the two or starts the piece: in both cases it
-    // is the piece's first. A match within the earlier text alone would have been seen already.
     const inEdge = edge.indexOf(this.needle);
     if (inEdge >= 0) {
       this.at = edgeStart + inEdge;
@@ -48,93 +204,193 @@ class FirstOccurrence {
   }
 }
 
-/**
- * A copy of `text` that holds no reference to the piece it was cut from. V8 keeps a slice of 13
- * characters or more as a view on its parent, so a kept tail would pin its whole piece (64 KiB
- * of a large body) and push it out of the young generation; slices of 12 are copies.
- */
-function detached(text: string): string {
-  let copy = '';
-  for (let i = 0; i < text.length; i += 12) copy += text.slice(i, i + 12);
-  return copy;
+function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
+  const both = new Uint8Array(first.length + second.length);
+  both.set(first);
+  both.set(second, first.length);
+  return both;
 }
 
-export class BodyScanner implements BodySink {
-  private readonly markers: Map<string, FirstOccurrence>;
-  private readonly open = new FirstOccurrence(OPEN);
-  private readonly close = new FirstOccurrence(CLOSE);
-  /** The last characters seen, enough for any needle that straddles two pieces. */
+/**
+ * The markers that only the decoded text can answer for, searched in it: the body is decoded as
+ * it streams, with the decoder's own handling of the byte-order mark.
+ */
+class TextSearch {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: false });
   private tail = '';
   private readonly tailLength: number;
   private length = 0;
-  /** Up to TITLE_KEPT + 1 characters from the end of the first "<title>" on. */
-  private titleStart = '';
+
+  constructor(readonly markers: Map<string, FirstText>) {
+    this.tailLength = Math.max(...[...markers.keys()].map((marker) => marker.length)) - 1;
+  }
+
+  get settled(): boolean {
+    for (const search of this.markers.values()) if (search.at < 0) return false;
+    return true;
+  }
+
+  write(chunk: Uint8Array): void {
+    this.look(this.decoder.decode(chunk, { stream: true }));
+  }
+
+  end(): void {
+    this.look(this.decoder.decode());
+  }
+
+  private look(piece: string): void {
+    if (piece === '') return;
+    // Not the earlier text joined to the whole piece: only what a marker can straddle.
+    const edge = this.tail + piece.slice(0, this.tailLength);
+    const edgeStart = this.length - this.tail.length;
+    for (const search of this.markers.values()) search.look(edge, edgeStart, piece, this.length);
+    this.length += piece.length;
+    this.tail =
+      piece.length >= this.tailLength
+        ? piece.slice(piece.length - this.tailLength)
+        : (this.tail + piece).slice(-this.tailLength);
+  }
+}
+
+export class BodyScanner implements BodySink {
+  private readonly markers = new Map<string, FirstBytes | FirstText>();
+  private readonly inBytes: FirstBytes[] = [];
+  private readonly text: TextSearch | undefined;
+  private readonly tags = new TitleTags();
+  /** The body's first bytes, until there are enough to tell whether they are a byte-order mark. */
+  private opening: Uint8Array | undefined = EMPTY;
+  /** The last bytes searched, enough for any needle that straddles two chunks. */
+  private tail: Uint8Array = EMPTY;
+  private readonly tailLength: number;
+  /** Bytes searched so far: the body's, less an opening byte-order mark. */
+  private length = 0;
+  /** Up to TITLE_KEPT + 1 bytes from the end of the first "<title>" on, as far as the title goes. */
+  private title: Uint8Array = EMPTY;
+  private ended: BodySummary | undefined;
 
   constructor(markers: readonly string[]) {
-    this.markers = new Map(markers.map((marker) => [marker, new FirstOccurrence(marker)]));
-    const longest = Math.max(CLOSE.length, ...markers.map((marker) => marker.length));
+    const inText = new Map<string, FirstText>();
+    for (const marker of markers) {
+      if (this.markers.has(marker)) continue;
+      const { bytes, exact } = encodeUtf8(marker);
+      const search = exact ? new FirstBytes(bytes) : new FirstText(marker);
+      this.markers.set(marker, search);
+      if (search instanceof FirstBytes) this.inBytes.push(search);
+      else inText.set(marker, search);
+    }
+    this.text = inText.size > 0 ? new TextSearch(inText) : undefined;
+    const longest = Math.max(CLOSE.length, ...this.inBytes.map((search) => search.needle.length));
     this.tailLength = longest - 1;
   }
 
-  /** True once nothing later in the text can change an answer. */
+  /** True once nothing later in the body can change an answer. */
   get settled(): boolean {
-    if (!this.titleSettled) return false;
-    for (const search of this.markers.values()) if (search.at < 0) return false;
+    if (!this.titleSettled || (this.text && !this.text.settled)) return false;
+    for (const search of this.inBytes) if (search.at < 0) return false;
     return true;
   }
 
   private get titleSettled(): boolean {
     // A closing tag seen settles the title: either it stands before the first opening tag (no
-    // title) or it ends the title, and no later text is part of either answer.
-    return this.close.at >= 0;
+    // title) or it ends the title, and no later byte is part of either answer.
+    return this.tags.close >= 0;
   }
 
-  write(piece: string): void {
-    if (piece === '' || this.settled) return;
-    // Not the earlier text joined to the whole piece: at 64 KiB a piece, that copy would double
-    // what each piece costs the collector.
-    const edge = this.tail + piece.slice(0, this.tailLength);
+  write(chunk: Uint8Array): void {
+    if (chunk.length === 0 || this.settled || this.ended) return;
+    this.text?.write(chunk);
+    if (this.opening) {
+      const opening = joined(this.opening, chunk);
+      if (opening.length < BYTE_ORDER_MARK.length) {
+        this.opening = opening;
+        return;
+      }
+      this.opening = undefined;
+      this.search(startsWithMark(opening) ? opening.subarray(BYTE_ORDER_MARK.length) : opening);
+      return;
+    }
+    this.search(chunk);
+  }
+
+  private search(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    // Not the earlier bytes joined to the whole chunk: at 64 KiB a chunk, that copy would cost
+    // more than the search. Before the first chunk nothing can straddle.
+    const edge =
+      this.tail.length > 0 ? joined(this.tail, chunk.subarray(0, this.tailLength)) : EMPTY;
     const edgeStart = this.length - this.tail.length;
-    const pieceStart = this.length;
-    for (const search of this.markers.values()) search.look(edge, edgeStart, piece, pieceStart);
-    if (!this.titleSettled) {
-      this.open.look(edge, edgeStart, piece, pieceStart);
-      this.close.look(edge, edgeStart, piece, pieceStart);
+    const chunkStart = this.length;
+    for (const search of this.inBytes) search.look(edge, edgeStart, chunk, chunkStart);
+    const tags = this.tags;
+    tags.look(edge, edgeStart, chunk, chunkStart);
+    if (tags.open >= 0 && this.title.length <= TITLE_KEPT) {
+      // The title starts after the opening tag, which ends inside this chunk or an earlier one,
+      // and ends at the closing tag when this chunk holds it.
+      const from = Math.max(tags.open + OPEN.length - chunkStart, 0);
+      let to = from + TITLE_KEPT + 1 - this.title.length;
+      if (tags.close > tags.open) to = Math.min(to, tags.close - chunkStart);
+      // A copy, so that no chunk stays alive for the few bytes kept of it.
+      if (to > from) this.title = joined(this.title, chunk.subarray(from, to));
     }
-    if (this.open.at >= 0 && this.titleStart.length <= TITLE_KEPT) {
-      // The title starts after the opening tag, which ends inside this piece or an earlier one.
-      const from = Math.max(this.open.at + OPEN.length - pieceStart, 0);
-      const room = TITLE_KEPT + 1 - this.titleStart.length;
-      this.titleStart += detached(piece.slice(from, from + room));
-    }
-    this.length += piece.length;
-    this.tail = detached(
-      piece.length >= this.tailLength
-        ? piece.slice(piece.length - this.tailLength)
-        : (this.tail + piece).slice(-this.tailLength),
-    );
+    this.length += chunk.length;
+    // A copy, so that no chunk stays alive for the few bytes kept of it.
+    this.tail =
+      chunk.length >= this.tailLength
+        ? chunk.slice(chunk.length - this.tailLength)
+        : joined(this.tail, chunk).slice(-this.tailLength);
   }
 
-  /** The answers, once the whole body has been fed. */
+  /** The answers, once the whole body has been fed; nothing is fed after. */
   summary(): BodySummary {
+    if (this.ended) return this.ended;
+    // A body shorter than a byte-order mark is searched as it is.
+    if (this.opening) this.search(this.opening);
+    this.opening = undefined;
+    this.text?.end();
     const markers = this.markers;
-    let title: string | null = null;
+    let title: Uint8Array | null = null;
     let titleWhole = true;
-    if (this.open.at >= 0 && this.close.at > this.open.at) {
-      const titleLength = this.close.at - (this.open.at + OPEN.length);
+    const { open, close } = this.tags;
+    if (open >= 0 && close > open) {
+      const titleLength = close - (open + OPEN.length);
       titleWhole = titleLength <= TITLE_KEPT;
-      title = this.titleStart.slice(0, Math.min(titleLength, TITLE_KEPT));
+      title = this.title.subarray(0, Math.min(titleLength, TITLE_KEPT));
     }
-    return {
+    this.ended = {
       includes(marker: string): boolean {
         const search = markers.get(marker);
         if (!search) throw new Error(`the body was not searched for ${JSON.stringify(marker)}`);
         return search.at >= 0;
       },
       titleEquals(text: string): boolean {
-        if (text.length > TITLE_KEPT) throw new Error('titles this long are not kept');
-        return title !== null && titleWhole && title === text;
+        const { bytes, exact } = encodeUtf8(text);
+        // Decoding never makes the UTF-8 of a text shorter than the bytes it came from, so a
+        // title longer than this cannot be equal to a text of at most this many bytes.
+        if (bytes.length > TITLE_KEPT) throw new Error('titles this long are not kept');
+        if (title === null || !titleWhole) return false;
+        // Text with U+FFFD may stand for malformed bytes: the title's own text is decoded then,
+        // as the middle of the body it is (where a byte-order mark is a character).
+        if (!exact) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(title) === text;
+        return bytes.length === title.length && bytes.every((byte, i) => byte === title[i]);
       },
     };
+    return this.ended;
   }
+}
+
+function startsWithMark(bytes: Uint8Array): boolean {
+  return BYTE_ORDER_MARK.every((byte, i) => bytes[i] === byte);
+}
+
+/**
+ * The check's answers for one body in chunks and one marker: the scanner's pure core, as the
+ * check runs it, for tables and benchmarks on any engine.
+ */
+export function scanBody(chunks: Iterable<Uint8Array>, marker: string): BodySummary {
+  const scanner = new BodyScanner([marker]);
+  for (const chunk of chunks) {
+    if (scanner.settled) break;
+    scanner.write(chunk);
+  }
+  return scanner.summary();
 }

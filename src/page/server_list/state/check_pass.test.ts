@@ -54,6 +54,12 @@ const routes: Record<string, Route> = {
       Buffer.from('b'),
     ]),
   ),
+  // A byte-order mark opens the body, the decoder drops it; the browser check's is cut in two.
+  bom: answer(200, Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(page('', MARKER))])),
+  '503-bom-moment': chunked(
+    [Buffer.from([0xef, 0xbb]), Buffer.concat([Buffer.from([0xbf]), Buffer.from(moment)])],
+    503,
+  ),
   split: chunked([Buffer.from('<p>Selamat dat'), Buffer.from('ang GEN'), Buffer.from('UINE</p>')]),
   'split-character': chunked([
     Buffer.from('<p>caf'),
@@ -207,6 +213,27 @@ describe('the verdict and the lines of each kind of answer', () => {
       desc: 'a\uFFFDGENUINE\uFFFDb',
       offline: false,
       lines: response(200),
+    },
+    {
+      name: 'a byte-order mark before the page',
+      url: at('bom'),
+      desc: MARKER,
+      offline: false,
+      lines: response(200),
+    },
+    {
+      name: 'a marker opening with the byte-order mark the decoder drops',
+      url: at('bom'),
+      desc: '\uFEFF<!DOCTYPE',
+      offline: true,
+      lines: response(200),
+    },
+    {
+      name: '503 "Just a moment..." behind a byte-order mark cut across chunks',
+      url: at('503-bom-moment'),
+      desc: MARKER,
+      offline: false,
+      lines: error(/badResponse.*503/, true),
     },
     {
       name: 'the marker split across chunks',

@@ -25,6 +25,8 @@ import {
 } from '../src/page/server_list/state/server_list_state';
 import { scanBody } from '../src/page/server_list/state/body_scan';
 import { BROWSER_CHECK, largePage } from '../test/tables/body_cases';
+import { runOnHermes } from '../test/hermes/run_on_hermes';
+import { BENCH_MARKER, SCANNED_BYTES } from './bench/scan_page';
 import { FakeLocalNotifications } from '../test/fakes/fake_local_notifications';
 import { FakeMessaging } from '../test/fakes/fake_messaging';
 import { FakeUrlLauncher } from '../test/fakes/fake_url_launcher';
@@ -36,14 +38,13 @@ const QUICK = process.argv.includes('--quick');
 const MIRRORS = QUICK ? 20 : 500;
 const ROUNDS = QUICK ? 3 : 61;
 const MEMORY_RUNS = QUICK ? 1 : 5;
-const MARKER = 'Selamat datang di TALMIRO50';
+const MARKER = BENCH_MARKER;
 const MiB = 1024 * 1024;
 const STREAM_BYTES = (QUICK ? 8 : 256) * MiB;
 const INFLATED_BYTES = (QUICK ? 16 : 1024) * MiB;
 /** A target beside a figure of the full run; the quick run's few rounds are too few to hold one. */
 const target = (text: string) => (QUICK ? '' : ` (target ${text})`);
 const indicative = QUICK ? ', indicative only' : '';
-const SCANNED_BYTES = 5 * MiB;
 const SCAN_RUNS = QUICK ? 3 : 31;
 const size = (bytes: number) =>
   bytes >= 1024 * MiB ? `${bytes / 1024 / MiB} GiB` : `${bytes / MiB} MiB`;
@@ -172,9 +173,10 @@ async function timeBareLoop(urls: string[]): Promise<number> {
  * The scanner alone on a large body already in memory, as the HTTP client hands it over (64 KiB
  * chunks): with a title at the top only the marker's search reads every byte; without one, the
  * title's search does too. Decoding the same chunks, as the check did before it read bytes, is
- * printed for scale.
+ * printed for scale. Then the same on the phone's engine: npm's Hermes VM with Expo's globals,
+ * compiled as a release build is (-O).
  */
-function measureScan(): void {
+async function measureScan(): Promise<void> {
   const time = (run: () => void) => {
     const times: number[] = [];
     for (let i = 0; i < SCAN_RUNS + 3; i++) {
@@ -204,6 +206,17 @@ function measureScan(): void {
       decoder.decode();
     })}`,
   );
+
+  const onHermes = JSON.parse(
+    await runOnHermes(resolve(__dirname, 'bench', 'scan_on_hermes.ts'), { vmFlags: ['-O'] }),
+  ) as { scan: number[]; decode: number[] };
+  const shown = (times: number[]) =>
+    `median ${median(times).toFixed(1)} ms (best ${Math.min(...times).toFixed(1)}, ${times.length} runs)`;
+  console.log(
+    `${size(SCANNED_BYTES)} body scanned on Hermes 0.12 (npm) with Expo's globals${indicative}:`,
+  );
+  console.log(`  titled page      ${shown(onHermes.scan)}${target('<= 30 ms')}`);
+  console.log(`  (decoded only)   ${shown(onHermes.decode)}, Expo's TextDecoder`);
 }
 
 /** For scale: what reading a body through fetch costs by itself, keeping nothing of it. */
@@ -321,7 +334,7 @@ async function main(): Promise<void> {
       `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best${target('<= 1.05')}`,
     );
 
-    measureScan();
+    await measureScan();
 
     console.log(
       `Peak memory growth of a pass over one mirror, ${MEMORY_RUNS} fresh processes a case (median, max)${indicative}:`,

@@ -20,6 +20,8 @@ const RUN_LIMIT_MS = 300_000;
 export interface EngineRun {
   /** Variables added to the process's environment, such as TZ. */
   readonly env?: Record<string, string>;
+  /** More flags for the Hermes VM, such as -O to compile as a release build does. */
+  readonly vmFlags?: readonly string[];
 }
 
 /** The Hermes VM of hermes-engine-cli for this machine. */
@@ -49,7 +51,7 @@ export async function hermesScript(entryFile: string): Promise<string> {
 /** What `entryFile` prints on Hermes 0.12 with the phone's globals (through `print`). */
 export async function runOnHermes(entryFile: string, run: EngineRun = {}): Promise<string> {
   return withScript(await hermesScript(entryFile), (file) =>
-    execute(hermesPath(), ['-w', file], run),
+    execute(hermesPath(), ['-w', ...(run.vmFlags ?? []), file], run),
   );
 }
 

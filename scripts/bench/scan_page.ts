@@ -1,0 +1,5 @@
+// The page the scanner benchmarks read, on Node and on Hermes alike.
+
+/** The mirrors' marker in the check benchmark, at the very end of the scanned page. */
+export const BENCH_MARKER = 'Selamat datang di TALMIRO50';
+export const SCANNED_BYTES = 5 * 1024 * 1024;

@@ -30,6 +30,7 @@ import { BENCH_MARKER, SCANNED_BYTES } from './bench/scan_page';
 import { FakeLocalNotifications } from '../test/fakes/fake_local_notifications';
 import { FakeMessaging } from '../test/fakes/fake_messaging';
 import { FakeUrlLauncher } from '../test/fakes/fake_url_launcher';
+import { connectionWatch } from '../src/services/connection_watch';
 import { FetchHttpClient } from '../src/services/fetch_http_client';
 import type { Store } from '../src/services/store';
 import { withStillLines } from '../test/stages';
@@ -132,7 +133,8 @@ function pageState(): _ServerListPageState {
     launcher: new FakeUrlLauncher(),
     debug: { log: () => {} },
     uncaught: () => {},
-    httpClient: () => new FetchHttpClient({ followRedirectsItself: true }),
+    httpClient: () =>
+      new FetchHttpClient({ followRedirectsItself: true, connectionWatch: connectionWatch() }),
   };
   return new _ServerListPageState(services);
 }

@@ -32,10 +32,12 @@ const adminApi: ModularFirestoreApi<Firestore, CollectionReference, DocumentRefe
 
 /** The store could not be reached, read or written: the command's exit status 2. */
 export class StoreUnreachable extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StoreUnreachable';
-  }
+  override readonly name = 'StoreUnreachable' as const;
+}
+
+/** Whether the store could not be reached, read or written. */
+export function isStoreUnreachable(error: unknown): error is StoreUnreachable {
+  return error instanceof StoreUnreachable;
 }
 
 /** How long a read or an import may take before the store counts as unreachable. */
@@ -52,7 +54,7 @@ export async function withDeadline<T>(work: Promise<T>, what: string, ms: number
   try {
     return await Promise.race([work, late]);
   } catch (error) {
-    if (error instanceof StoreUnreachable) throw error;
+    if (isStoreUnreachable(error)) throw error;
     throw new StoreUnreachable(`${what}: ${error instanceof Error ? error.message : error}`);
   } finally {
     clearTimeout(timer);

@@ -7,9 +7,9 @@ import { unfetchable } from '../../src/lib/server_address';
 import { toServerList } from '../../src/page/server_list/state/fill_servers';
 import {
   createHttpClient,
-  HttpFailure,
   type HttpClient,
   type HttpFailureKind,
+  isHttpFailure,
 } from '../../src/services/http_client';
 import { type AdminStore, withDeadline } from './admin_store';
 import { openNodePage } from './node_page';
@@ -90,10 +90,9 @@ class WatchedClient implements HttpClient {
       watched.outcome = { kind: 'response', status };
       return status;
     } catch (error) {
-      watched.outcome =
-        error instanceof HttpFailure
-          ? { kind: error.kind, message: error.message }
-          : { kind: 'exception', message: error instanceof Error ? error.message : String(error) };
+      watched.outcome = isHttpFailure(error)
+        ? { kind: error.kind, message: error.message }
+        : { kind: 'exception', message: error instanceof Error ? error.message : String(error) };
       throw error;
     } finally {
       watched.ms = Math.round(performance.now() - start);

@@ -3,15 +3,16 @@
 // collections loaded from a file and back.
 import { readFileSync, writeFileSync } from 'node:fs';
 
-import { Command, InvalidArgumentError, Option } from 'commander';
+import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 
-import { type AdminStore, describeTarget, openAdminStore, StoreUnreachable } from './admin_store';
+import { type AdminStore, describeTarget, isStoreUnreachable, openAdminStore } from './admin_store';
 import { checkTable, runCheck } from './check_command';
 import { formatFinding, lintCollections } from './lint_rules';
 import { openNodePage } from './node_page';
 import {
   type Collections,
   FileFormatError,
+  isFileFormatError,
   parseOperatorsFile,
   TILE_COLLECTIONS,
 } from './operators_file';
@@ -185,21 +186,16 @@ export async function main(argv: readonly string[], io: Io = processIo): Promise
     }).parseAsync([...argv], { from: 'user' });
     return status;
   } catch (error) {
-    if (error instanceof StoreUnreachable) {
+    if (isStoreUnreachable(error)) {
       io.err(`The store cannot be read or written: ${error.message}\n`);
       return EXIT.store;
     }
-    if (error instanceof FileFormatError) {
+    if (isFileFormatError(error)) {
       io.err(`${error.message}\nNothing was written.\n`);
       return EXIT.found;
     }
-    const exitCode = (error as { exitCode?: number; code?: string }).exitCode;
-    if (
-      typeof exitCode === 'number' &&
-      (error as { code?: string }).code?.startsWith('commander.')
-    ) {
-      return exitCode === 0 ? EXIT.ok : EXIT.usage;
-    }
+    // Commander has printed its help, version or usage error itself by now.
+    if (error instanceof CommanderError) return error.exitCode === 0 ? EXIT.ok : EXIT.usage;
     io.err(`${error instanceof Error ? error.message : String(error)}\n`);
     return EXIT.usage;
   }

@@ -10,7 +10,7 @@ import {
   rtpPicture,
   type TileState,
 } from '../../src/page/server_list/state/tile_rules';
-import { MissingFieldError, type StoreDocument } from '../../src/services/store';
+import { isMissingFieldError, type StoreDocument } from '../../src/services/store';
 import type { NodePage } from './node_page';
 import type { Collections, NamedDocument, TileCollection } from './operators_file';
 import { addressTapRefusal, rowTapRefusal } from './tap_rule';
@@ -72,7 +72,7 @@ class ReadingDocument implements StoreDocument {
     try {
       return this.inner.field(name);
     } catch (error) {
-      if (error instanceof MissingFieldError) this.missing.push(name);
+      if (isMissingFieldError(error)) this.missing.push(name);
       throw error;
     }
   }

@@ -1,6 +1,7 @@
 // The app's page state, composed for Node: the store it is given, Node's fetch for the check,
 // and recorders where the page would reach the device. The command runs no `initState`, so the
 // page never asks messaging or the notifications for anything.
+import { connectionWatch } from '../../src/services/connection_watch';
 import { FetchHttpClient } from '../../src/services/fetch_http_client';
 import { type HttpClient, HttpOverrides } from '../../src/services/http_client';
 import type { DebugConsole } from '../../src/services/debug_console';
@@ -10,10 +11,13 @@ import type { Store } from '../../src/services/store';
 import type { UrlLauncher } from '../../src/services/url_launcher';
 import { _ServerListPageState } from '../../src/page/server_list/state/server_list_state';
 
-/** The process-wide factory, as `MyHttpOverrides` makes it off the web: Node hands redirects back. */
+/**
+ * The process-wide factory, as `MyHttpOverrides` makes it off the web (Node hands redirects back),
+ * with Node's connection watch, so no request carries an abort signal.
+ */
 export class NodeHttpOverrides extends HttpOverrides {
   createHttpClient(): HttpClient {
-    return new FetchHttpClient({ followRedirectsItself: true });
+    return new FetchHttpClient({ followRedirectsItself: true, connectionWatch: connectionWatch() });
   }
 }
 

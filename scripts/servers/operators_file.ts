@@ -32,10 +32,12 @@ export interface Collections {
 }
 
 export class FileFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FileFormatError';
-  }
+  override readonly name = 'FileFormatError' as const;
+}
+
+/** Whether the operators' file could not be read as one. */
+export function isFileFormatError(error: unknown): error is FileFormatError {
+  return error instanceof FileFormatError;
 }
 
 /** A document of the file, answering field reads as a stored one does. */

@@ -9,8 +9,9 @@ import type { PushMessage } from '../services/messaging';
 /** The one factory every HTTP client of the process is made by. */
 export class MyHttpOverrides extends HttpOverrides {
   createHttpClient(): HttpClient {
-    // On the device and in Node, fetch hands redirects back so the client can count them;
-    // a browser follows them itself and hides them from the page.
+    // On the device, fetch hands redirects back so the client can count them; a browser follows
+    // them itself and hides them from the page. Neither has Node's connection watch to pass: the
+    // abort signal ends their requests.
     return new FetchHttpClient({ followRedirectsItself: Platform.OS !== 'web' });
   }
 }

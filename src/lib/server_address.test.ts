@@ -1,14 +1,14 @@
 import { installExpoGlobals } from '../../test/hermes/expo_globals';
 import { installNodeGlobals } from '../../test/hermes/node_globals';
 import { LENGTHS, REFUSED, TAKEN, TAPPED_NOT_REQUESTED } from '../../test/tables/address_table';
-import { LONGEST_ADDRESS, MalformedAddress, parseAddress, unfetchable } from './server_address';
+import { isMalformedAddress, LONGEST_ADDRESS, parseAddress, unfetchable } from './server_address';
 
 /** What a tap hands the launcher: the text as stored, or null when the rule refuses it. */
 function tapped(text: string): unknown {
   try {
     return parseAddress(text).toString();
   } catch (error) {
-    return error instanceof MalformedAddress ? null : error;
+    return isMalformedAddress(error) ? null : error;
   }
 }
 

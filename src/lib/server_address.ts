@@ -40,13 +40,19 @@ const HIGHEST_PORT = 65535;
 const QUOTED_PREFIX = 64;
 
 export class MalformedAddress extends Error {
+  override readonly name = 'MalformedAddress' as const;
+
   constructor(
     readonly text: string,
     message = `malformed address ${JSON.stringify(text)}`,
   ) {
     super(message);
-    this.name = 'MalformedAddress';
   }
+}
+
+/** Whether a parse refused its text as an address. */
+export function isMalformedAddress(error: unknown): error is MalformedAddress {
+  return error instanceof MalformedAddress;
 }
 
 /** A stored address that passed the rule; its text form is the text it was parsed from. */

@@ -1,8 +1,8 @@
 // fetch hands nobody its connection. Where it runs on Node's undici, undici's diagnostics
 // channels do, so a deadline can end the connection itself instead of passing fetch an abort
-// signal, which costs undici about a tenth of a loopback request. Elsewhere (the device, a
-// browser) there is no watch and the abort ends the request. Reached through
-// `process.getBuiltinModule`, so no bundle for the device ever names a Node module.
+// signal, which costs undici about a tenth of a loopback request. The Node compositions hand it to
+// the client as an option; the device and the web pass none, and the abort ends the request there.
+// Reached through `process.getBuiltinModule`, so no bundle for the device ever names a Node module.
 import type * as DiagnosticsChannel from 'node:diagnostics_channel';
 
 export interface Connection {

@@ -15,8 +15,9 @@ import {
   startNeverAcceptingServer,
   startSilentServer,
 } from '../../test/loopback_servers';
+import { connectionWatch } from './connection_watch';
 import { FetchHttpClient } from './fetch_http_client';
-import { type BodySink, HttpFailure } from './http_client';
+import { type BodySink, HttpFailure, isHttpFailure } from './http_client';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -71,8 +72,13 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([mirror.close(), silent.close(), neverAccepting.close()]));
 
+/** A client as Node's compositions make it; with `fetcher`, one on that fetch and no watch. */
 function client(connectMs: number, receiveMs: number, fetcher?: typeof fetch): FetchHttpClient {
-  const made = new FetchHttpClient({ followRedirectsItself: true, fetch: fetcher });
+  const made = new FetchHttpClient(
+    fetcher
+      ? { followRedirectsItself: true, fetch: fetcher }
+      : { followRedirectsItself: true, connectionWatch: connectionWatch() },
+  );
   made.connectionTimeout = connectMs;
   made.receiveTimeout = receiveMs;
   return made;
@@ -98,7 +104,7 @@ async function outcome(
   try {
     status = await made.get(url, body);
   } catch (error) {
-    if (!(error instanceof HttpFailure)) throw error;
+    if (!isHttpFailure(error)) throw error;
     return { kind: error.kind, message: error.message };
   }
   return { status, genuine: body.text.includes('GENUINE') };

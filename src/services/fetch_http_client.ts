@@ -1,9 +1,16 @@
 // The check's HTTP client on the platform's fetch: Expo's native fetch on the device, undici in
 // Node, the browser's on the web. fetch has no time-outs of its own and, on the device, a body read
 // can stay pending for ever after an abort, so each request's deadlines are one timer that fails
-// the request itself, whatever fetch then does with its abort.
-import { type Connection, connectionWatch, type ConnectionWatch } from './connection_watch';
-import { type BodySink, HttpFailure, type HttpClient, type HttpFailureKind } from './http_client';
+// the request itself, whatever fetch then does with its abort. The body goes to its sink in bytes,
+// as it arrives: the client decodes nothing.
+import type { Connection, ConnectionWatch } from './connection_watch';
+import {
+  type BodySink,
+  HttpFailure,
+  type HttpClient,
+  type HttpFailureKind,
+  isHttpFailure,
+} from './http_client';
 
 export interface FetchHttpClientOptions {
   /**
@@ -13,6 +20,13 @@ export interface FetchHttpClientOptions {
   readonly followRedirectsItself: boolean;
   /** The fetch to use; the platform's own by default. */
   readonly fetch?: typeof fetch;
+  /**
+   * Node's connection watch (`connectionWatch()` of connection_watch.ts), which only the Node
+   * compositions pass: a deadline then ends the connection itself, and fetch gets no abort
+   * signal, which costs undici about a tenth of a loopback request. Without one (the device, the
+   * web) the abort signal is what ends the platform's request.
+   */
+  readonly connectionWatch?: ConnectionWatch;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -22,29 +36,55 @@ export class FetchHttpClient implements HttpClient {
   connectionTimeout = 0;
   receiveTimeout = 0;
   private readonly fetch: typeof fetch;
-  private readonly watch: ConnectionWatch | undefined;
 
   constructor(readonly options: FetchHttpClientOptions) {
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.watch = options.fetch ? undefined : connectionWatch();
   }
 
   get(url: string, body: BodySink): Promise<number> {
-    const exchange = new Exchange(
-      this.fetch,
-      this.watch,
-      this.options.followRedirectsItself,
-      this.connectionTimeout,
-      this.receiveTimeout,
-    );
+    const exchange = new Exchange({
+      fetch: this.fetch,
+      watch: this.options.connectionWatch,
+      followsItself: this.options.followRedirectsItself,
+      connectMs: this.connectionTimeout,
+      receiveMs: this.receiveTimeout,
+      sentAt: Date.now(),
+    });
     return exchange.run(url, body);
   }
 }
 
 /**
- * One GET with its redirects, its two deadlines and its body. The connect deadline holds until
- * a hop's head arrives, the receive deadline from sending until the body's end: the head is the
- * first sign of a connection that fetch gives on every platform.
+ * The deadline rule, held case by case by fetch_http_client.test.ts ("a request that stalls", on
+ * real sockets) and fetch_http_client_device.test.ts (the device's timelines, on fake timers):
+ * - connect (`connectMs`): each hop, from its sending (the first hop from the request's start)
+ *   until that hop's answer's head, the first sign of a connection that fetch gives on every
+ *   platform. A redirect starts the next hop's connect deadline afresh.
+ * - receive (`receiveMs`): from the request's start until the last byte of the final body, over
+ *   every hop.
+ * - 0 is no deadline of that kind. The earlier of the two ends the request, with its kind.
+ * - A tie (both fall at the same instant, as equal time-outs do on the first hop) is
+ *   `receiveTimeout`: "no head yet" is all a connect deadline can see, which the receive deadline
+ *   covers too, so that is the one known to hold.
+ */
+function expiredDeadline(connectAt: number, receiveAt: number, at: number): HttpFailureKind {
+  return connectAt <= at && receiveAt > at ? 'connectTimeout' : 'receiveTimeout';
+}
+
+interface ExchangeOptions {
+  readonly fetch: typeof globalThis.fetch;
+  /** Node's connection watch, where the composition passed one; see `FetchHttpClientOptions`. */
+  readonly watch: ConnectionWatch | undefined;
+  readonly followsItself: boolean;
+  readonly connectMs: number;
+  readonly receiveMs: number;
+  /** When the request started: the first hop's connect deadline and the receive one count from it. */
+  readonly sentAt: number;
+}
+
+/**
+ * One GET with its redirects, its two deadlines (`expiredDeadline` tells them apart) and its
+ * body. Every deadline is kept by one timer, set for the earliest still to come.
  */
 class Exchange {
   private readonly controller = new AbortController();
@@ -59,15 +99,8 @@ class Exchange {
   private failure: HttpFailure | undefined;
   private fail: ((failure: HttpFailure) => void) | undefined;
 
-  constructor(
-    private readonly fetch: typeof globalThis.fetch,
-    private readonly watch: ConnectionWatch | undefined,
-    private readonly followsItself: boolean,
-    private readonly connectMs: number,
-    private readonly receiveMs: number,
-    private readonly sentAt = Date.now(),
-  ) {
-    this.receiveAt = receiveMs > 0 ? sentAt + receiveMs : Infinity;
+  constructor(private readonly options: ExchangeOptions) {
+    this.receiveAt = options.receiveMs > 0 ? options.sentAt + options.receiveMs : Infinity;
   }
 
   run(url: string, body: BodySink): Promise<number> {
@@ -94,7 +127,7 @@ class Exchange {
       const answer = await this.send(address);
       this.headArrived();
       const location = answer.headers.get('location');
-      if (this.followsItself && REDIRECT_STATUSES.has(answer.status) && location) {
+      if (this.options.followsItself && REDIRECT_STATUSES.has(answer.status) && location) {
         void answer.body?.cancel().catch(() => {});
         if (redirects === MAX_REDIRECTS) {
           throw new HttpFailure(
@@ -113,21 +146,24 @@ class Exchange {
     }
   }
 
+  /**
+   * Watch or abort: with Node's watch the request goes out without an abort signal and a
+   * deadline before the head ends the watched connection; without one the abort signal ends the
+   * platform's request. From the head on, either way, cancelling the body's reader ends it.
+   */
   private send(address: string): Promise<Response> {
-    const redirect = this.followsItself ? 'manual' : 'follow';
-    // On Node the watch hands over the connection, which a deadline ends directly: undici's
-    // abort signals cost about a tenth of a loopback request, so none is made there. Elsewhere
-    // the abort is what ends the platform's request.
-    if (this.watch) {
-      return this.watch.watch(
+    const { fetch, watch, followsItself } = this.options;
+    const redirect = followsItself ? 'manual' : 'follow';
+    if (watch) {
+      return watch.watch(
         (connection) => (this.connection = connection),
-        () => this.fetch(address, { redirect }),
+        () => fetch(address, { redirect }),
       ).sent;
     }
-    return this.fetch(address, { redirect, signal: this.controller.signal });
+    return fetch(address, { redirect, signal: this.controller.signal });
   }
 
-  /** Reads the whole body, handing its chunks to `body` while it wants more. */
+  /** Reads the whole body, handing its chunks of bytes to `body` while it wants more. */
   private async read(answer: Response, body: BodySink): Promise<void> {
     const stream = answer.body;
     if (!stream) return;
@@ -143,7 +179,8 @@ class Exchange {
 
   /** A hop is being sent: until its head arrives, it has a connect deadline of its own. */
   private hop(first: boolean): void {
-    if (this.connectMs > 0) this.connectAt = (first ? this.sentAt : Date.now()) + this.connectMs;
+    const { connectMs, sentAt } = this.options;
+    if (connectMs > 0) this.connectAt = (first ? sentAt : Date.now()) + connectMs;
     this.arm();
   }
 
@@ -168,17 +205,17 @@ class Exchange {
   }
 
   private expire(at: number): void {
-    // Equal time-outs make a tie. "No head yet" is all a connect deadline can see, which the
-    // receive time-out covers too, so at a tie that is the one known to hold.
-    const kind: HttpFailureKind =
-      this.connectAt <= at && this.receiveAt > at ? 'connectTimeout' : 'receiveTimeout';
+    const kind = expiredDeadline(this.connectAt, this.receiveAt, at);
     this.failure =
       kind === 'connectTimeout'
         ? new HttpFailure(
             kind,
-            `no connection within ${this.connectMs} ms (no head of an answer yet)`,
+            `no connection within ${this.options.connectMs} ms (no head of an answer yet)`,
           )
-        : new HttpFailure(kind, `the whole answer had not arrived within ${this.receiveMs} ms`);
+        : new HttpFailure(
+            kind,
+            `the whole answer had not arrived within ${this.options.receiveMs} ms`,
+          );
     this.fail?.(this.failure);
     this.controller.abort();
     this.connection?.destroy();
@@ -203,7 +240,7 @@ function redirectTarget(location: string, from: string): string {
 
 /** Every way fetch can fail, as the client's failure kinds. */
 function asFailure(error: unknown): HttpFailure {
-  if (error instanceof HttpFailure) return error;
+  if (isHttpFailure(error)) return error;
   const cause = (error as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
   const message = [error instanceof Error ? error.message : String(error), cause?.message]
     .filter((part) => typeof part === 'string' && part !== '')

@@ -30,12 +30,14 @@ export interface RestReadTarget {
 
 /** A failed read, with the code the SDK gives the same failure (`permission-denied`, ...). */
 export class RestReadError extends Error {
+  // The SDK's name, so a failed read looks the same whichever of the two made it.
+  override readonly name = 'FirebaseError' as const;
+
   constructor(
     readonly code: string,
     message: string,
   ) {
     super(message);
-    this.name = 'FirebaseError';
   }
 }
 

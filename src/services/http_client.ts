@@ -17,6 +17,8 @@ export interface BodySink {
 }
 
 export class HttpFailure extends Error {
+  override readonly name = 'HttpFailure' as const;
+
   constructor(
     readonly kind: HttpFailureKind,
     message: string,
@@ -24,13 +26,17 @@ export class HttpFailure extends Error {
     readonly status?: number,
   ) {
     super(message);
-    this.name = 'HttpFailure';
   }
 
   /** Printable form: the kind and the message. */
   describe(): string {
     return `HttpFailure [${this.kind}]: ${this.message}`;
   }
+}
+
+/** Whether a request ended as the client's failure, which says what went wrong and how to print it. */
+export function isHttpFailure(error: unknown): error is HttpFailure {
+  return error instanceof HttpFailure;
 }
 
 export interface HttpClient {

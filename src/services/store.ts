@@ -52,11 +52,17 @@ export interface Store {
 }
 
 export class MissingFieldError extends Error {
+  override readonly name = 'MissingFieldError' as const;
+
   constructor(
     readonly documentId: string,
     readonly fieldName: string,
   ) {
     super(`field "${fieldName}" does not exist within the document ${documentId}`);
-    this.name = 'MissingFieldError';
   }
+}
+
+/** Whether a field read failed because the document has no such field. */
+export function isMissingFieldError(error: unknown): error is MissingFieldError {
+  return error instanceof MissingFieldError;
 }

@@ -3,7 +3,7 @@
 // path. The same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two
 // lists of answers are compared row by row; each answer carries its input, so a difference names it.
 import { capture } from '../../src/lib/capture';
-import { MalformedAddress, parseAddress, unfetchable } from '../../src/lib/server_address';
+import { isMalformedAddress, parseAddress, unfetchable } from '../../src/lib/server_address';
 import { tglText } from '../../src/lib/tgl_format';
 import { scanBody } from '../../src/page/server_list/state/body_scan';
 import { judge } from '../../src/page/server_list/state/check_pass';
@@ -43,7 +43,7 @@ function addressAnswer(text: string): unknown {
       tapped: address.toString() === text ? 'as stored' : address.toString(),
     };
   } catch (error) {
-    parsed = error instanceof MalformedAddress ? { refused: error.message } : String(error);
+    parsed = isMalformedAddress(error) ? { refused: error.message } : String(error);
   }
   return { parsed, check: unfetchable(text) };
 }

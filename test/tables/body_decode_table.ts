@@ -5,7 +5,7 @@
 // Node's with its own. `decodedAndScanned` is the one place that joins the client to the scanner.
 import { BodyScanner } from '../../src/page/server_list/state/body_scan';
 import { FetchHttpClient } from '../../src/services/fetch_http_client';
-import { HttpFailure } from '../../src/services/http_client';
+import { isHttpFailure } from '../../src/services/http_client';
 import { MOMENT } from './body_scan_table';
 
 /** The bytes of ASCII text and of raw byte values, in order. */
@@ -183,7 +183,7 @@ export async function decodedAndScanned(
   try {
     answer = await client.get('https://mirror.example/', scanner);
   } catch (error) {
-    answer = error instanceof HttpFailure ? error.describe() : String(error);
+    answer = isHttpFailure(error) ? error.describe() : String(error);
   }
   const summary = scanner.summary();
   return {

@@ -8,6 +8,7 @@ import {
   startHttpsServer,
 } from '../../../../test/loopback_servers';
 import { ServerList } from '../../../models/servers';
+import { connectionWatch } from '../../../services/connection_watch';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import { judge } from './check_pass';
 import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
@@ -103,7 +104,10 @@ afterAll(() => Promise.all([mirror.close(), tls.close()]));
 let test: TestPage;
 beforeEach(() => {
   requests = [];
-  test = openTestPage({ httpClient: () => new FetchHttpClient({ followRedirectsItself: true }) });
+  test = openTestPage({
+    httpClient: () =>
+      new FetchHttpClient({ followRedirectsItself: true, connectionWatch: connectionWatch() }),
+  });
 });
 afterEach(() => test.close());
 

@@ -4,7 +4,7 @@
 import { unfetchable } from '../../../lib/server_address';
 import type { ServerList } from '../../../models/servers';
 import type { DebugConsole } from '../../../services/debug_console';
-import { type HttpClient, HttpFailure } from '../../../services/http_client';
+import { type HttpClient, HttpFailure, isHttpFailure } from '../../../services/http_client';
 import { BodyScanner, type BodySummary } from './body_scan';
 
 export const CHECK_TIMEOUT_MS = 30000;
@@ -55,7 +55,7 @@ export async function request(
     const status = await client.get(server.url, body);
     return { status, body: body.summary() };
   } catch (error) {
-    if (error instanceof HttpFailure) return { failure: error, body: body.summary() };
+    if (isHttpFailure(error)) return { failure: error, body: body.summary() };
     return { exception: error };
   }
 }

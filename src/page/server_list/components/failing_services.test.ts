@@ -7,6 +7,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { openCheckingPage } from '../../../../test/checking_page';
 import { RULES_FILE, type RunningEmulator, startEmulator } from '../../../../test/emulator';
 import { noticeAfterTapping } from '../../../../test/notices';
+import { poll } from '../../../../test/polling';
 import { freePort } from '../../../../test/processes';
 import { quietStoreOutages } from '../../../../test/store_outage_log';
 import { openTestStore } from '../../../../test/test_store';
@@ -76,14 +77,18 @@ const urls = (page: TestPage) => page.state.servers.map((s) => s.url);
  * page could have seen (`meanwhile`), never a part of one.
  */
 async function refreshUntil(page: TestPage, wanted: string[], meanwhile: string[][]) {
-  const deadline = Date.now() + RECOVERY_MS;
-  do {
-    await refreshed(page);
-    if (JSON.stringify(urls(page)) === JSON.stringify(wanted)) return;
-    expect(meanwhile).toContainEqual(urls(page));
-    await new Promise((wake) => setTimeout(wake, 250));
-  } while (Date.now() < deadline);
-  throw new Error(`the list still shows ${JSON.stringify(urls(page))}`);
+  const shows = (list: string[]) => JSON.stringify(list) === JSON.stringify(wanted);
+  const shown = await poll(
+    async () => {
+      await refreshed(page);
+      const list = urls(page);
+      if (!shows(list)) expect(meanwhile).toContainEqual(list);
+      return list;
+    },
+    shows,
+    { everyMs: 250, withinMs: RECOVERY_MS },
+  );
+  if (!shown) throw new Error(`the list still shows ${JSON.stringify(urls(page))}`);
 }
 
 /** What a picture tile is fed: every event of the live read of its collection. */

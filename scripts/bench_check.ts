@@ -5,8 +5,9 @@
 // The mirrors run in a process of their own (bench/check_mirrors.ts), so their work and buffers
 // count for neither side. Each memory case runs in fresh processes of its own
 // (bench/check_memory.ts), so one case's heap cannot hide another's; this process starts them,
-// times the passes and prints every figure. The pass keeps O(1) of a body; what swings from run to run is how many chunks it has already
-// read V8 has not yet collected ("buffers"), which is why each case runs several times.
+// times the passes and prints every figure. The pass keeps O(1) of a body; what swings from run
+// to run is how many chunks it has already read V8 has not yet collected ("buffers"), which is
+// why each case runs several times.
 //
 //   npx tsx scripts/bench_check.ts [--quick]
 //

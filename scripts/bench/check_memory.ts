@@ -4,6 +4,11 @@
 // warm-up over `warmUp` in every case. Prints one line, the growth (Growth).
 //
 //   node --expose-gc --import tsx scripts/bench/check_memory.ts [--bare] URL WARM_UP_URL
+// The cases' figures were taken in a process that had loaded the whole check benchmark, the body
+// scanner's part too, when one file held every mode. With less of a heap, V8 collects the chunks
+// a read drops later: a bare read of 256 MiB measured some 12 MiB more buffers and 15 MiB more
+// RSS. So that the figures stay comparable, this process loads the same modules.
+import './check_scan';
 import type { Growth } from './check_sizes';
 import { pass } from './pass_on_fakes';
 

@@ -17,9 +17,11 @@ import { demoServerList } from '../test/demo_data';
 import { DEMO_MARKER, type DemoHost, demoPages, startHost } from '../test/demo_servers';
 import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
 import { stage } from '../test/stages';
+import { poll } from '../test/polling';
 import { bundleSize, exportWeb, serveStatic, type StaticSite } from '../test/web_build';
+import { indicative, QUICK, target } from './bench/quick';
+import { median } from './bench/statistics';
 
-const QUICK = process.argv.includes('--quick');
 const VIEWPORT = { width: 390, height: 844 };
 const ROW = '[data-testid^="server-row-"]';
 
@@ -35,26 +37,15 @@ const SETTLE_MS = 2000;
 const SCROLL_DEADLINE_MS = 180_000;
 const PASS_DEADLINE_MS = 120_000;
 
-/** A target beside a figure of the full run; the quick run's few rounds are too few to hold one. */
-const target = (text: string) => (QUICK ? '' : ` (target ${text})`);
-const indicative = QUICK ? ', indicative only' : '';
 const kB = (bytes: number) =>
   `${(bytes / 1000).toLocaleString('en-US', { maximumFractionDigits: 0 })} kB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const seconds = (value: number) => `${(value / 1000).toFixed(1)} s`;
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor((values.length - 1) / 2)]!;
 const range = (values: number[]) =>
   `median ${ms(median(values))}, ${ms(Math.min(...values))}..${ms(Math.max(...values))}`;
 
-async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs: number) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (done(value) || Date.now() > deadline) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** How often the benchmark looks at the page while it waits for it. */
+const LOOK_EVERY_MS = 50;
 
 async function replaceServerList(
   stack: DemoStack,
@@ -115,10 +106,10 @@ async function measureStart(browser: Browser, site: StaticSite): Promise<void> {
     const times = await poll(
       () => page.evaluate(() => (window as unknown as { __start: StartTimes }).__start),
       (start) => start.verdicts !== undefined,
-      30_000,
+      { everyMs: LOOK_EVERY_MS, withinMs: 30_000 },
     );
     await context.close();
-    if (times.firstRows === undefined || times.verdicts === undefined) {
+    if (times?.firstRows === undefined || times.verdicts === undefined) {
       console.log(`  load ${load + 1}: the verdicts did not show within 30 s`);
       continue;
     }
@@ -146,7 +137,7 @@ async function scrollUntilRow(page: Page, index: number): Promise<void> {
       return (await row.count()) > 0;
     },
     (found) => found,
-    SCROLL_DEADLINE_MS,
+    { everyMs: LOOK_EVERY_MS, withinMs: SCROLL_DEADLINE_MS },
   );
   if (!built) throw new Error(`row ${index} was not built after scrolling to the end`);
 }
@@ -290,7 +281,7 @@ async function measureLongList(browser: Browser, site: StaticSite, mirror: DemoH
       return (await lastRow.count()) > 0;
     },
     (found) => found,
-    SCROLL_DEADLINE_MS,
+    { everyMs: LOOK_EVERY_MS, withinMs: SCROLL_DEADLINE_MS },
   );
   if (!reached) {
     console.log(`  the last row was not built after ${seconds(SCROLL_DEADLINE_MS)} of scrolling`);
@@ -304,7 +295,7 @@ async function measureLongList(browser: Browser, site: StaticSite, mirror: DemoH
   const passEnded = await poll(
     async () => (await lastRow.innerText().catch(() => '')).includes('ONLINE'),
     (done) => done,
-    PASS_DEADLINE_MS,
+    { everyMs: LOOK_EVERY_MS, withinMs: PASS_DEADLINE_MS },
   );
   console.log(
     passEnded

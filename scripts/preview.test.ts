@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import { poll } from '../test/polling';
 import { freePort } from '../test/processes';
 import { PREVIEW_POINTER } from './servers/target';
 
@@ -89,11 +90,13 @@ function untilReady(npm: ChildProcess, port: number): Promise<void> {
   });
 }
 
+/** Waits until none of `procs` runs, or the time is up; answers those still running. */
 async function untilGone(procs: Proc[]): Promise<Proc[]> {
-  const deadline = Date.now() + GONE_DEADLINE_MS;
-  while (stillRunning(procs).length > 0 && Date.now() < deadline) {
-    await new Promise((done) => setTimeout(done, 250));
-  }
+  await poll(
+    () => stillRunning(procs),
+    (left) => left.length === 0,
+    { everyMs: 250, withinMs: GONE_DEADLINE_MS },
+  );
   return stillRunning(procs);
 }
 

@@ -10,6 +10,8 @@ import { join } from 'node:path';
 
 import getPort from 'get-port';
 
+import { poll } from './polling';
+
 export interface Group {
   readonly child: ChildProcess;
   /** The last lines it wrote, for error messages. */
@@ -120,21 +122,23 @@ export async function waitForHttp(
   timeoutMs: number,
   pollMs = 250,
 ): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) {
-      throw new Error(`${url}: the process exited with code ${child.exitCode}:\n${output()}`);
-    }
-    try {
-      const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
-      await response.arrayBuffer();
-      if (response.ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, pollMs));
-  }
-  throw new Error(`${url} did not answer within ${timeoutMs} ms:\n${output()}`);
+  const answered = await poll(
+    async () => {
+      if (child && child.exitCode !== null) {
+        throw new Error(`${url}: the process exited with code ${child.exitCode}:\n${output()}`);
+      }
+      try {
+        const response = await fetch(url, { signal: AbortSignal.timeout(2000) });
+        await response.arrayBuffer();
+        return response.ok;
+      } catch {
+        return false; // not up yet
+      }
+    },
+    (ok) => ok,
+    { everyMs: pollMs, withinMs: timeoutMs },
+  );
+  if (!answered) throw new Error(`${url} did not answer within ${timeoutMs} ms:\n${output()}`);
 }
 
 /** The first port of the range the kernel hands out for port 0 and outgoing connections. */

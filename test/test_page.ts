@@ -8,6 +8,7 @@ import { FakeUrlLauncher } from './fakes/fake_url_launcher';
 import type { HttpClient } from '../src/services/http_client';
 import type { Store } from '../src/services/store';
 import { RecordingUncaughtErrors } from './fakes/recording_uncaught_errors';
+import { poll } from './polling';
 import { STATE_WAIT_MS } from './waits';
 import {
   _ServerListPageState,
@@ -76,11 +77,11 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
   };
 }
 
-/** Waits until `condition` holds, checking every 10 ms, or fails after `ms`. */
-export async function waitFor(condition: () => boolean, ms = STATE_WAIT_MS): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/**
+ * Waits until `condition` holds, looking every 10 ms, or fails after `ms`, naming the condition.
+ * (Named apart from Testing Library's `waitFor`, which waits on the screen and retries assertions.)
+ */
+export async function waitUntil(condition: () => boolean, ms = STATE_WAIT_MS): Promise<void> {
+  const met = await poll(condition, (holds) => holds, { everyMs: 10, withinMs: ms });
+  if (!met) throw new Error(`condition not met within ${ms} ms: ${String(condition)}`);
 }

@@ -4,7 +4,7 @@ import { openCheckingPage } from '../../test/checking_page';
 import { notingStore } from '../../test/forwarding_store';
 import { defaultAppNative, FakeAppCheckNative, onDevice } from '../../test/native/app_check_native';
 import { type LoopbackServer, startMarkerMirror } from '../../test/loopback_servers';
-import { type TestPage, waitFor } from '../../test/test_page';
+import { type TestPage, waitUntil } from '../../test/test_page';
 import type { AppCheckSettings } from './app_check_native';
 import type { Store } from './store';
 
@@ -72,7 +72,7 @@ describe('the providers', () => {
 
       await onDeviceWith(native, os, async ({ startAppCheck }) => {
         startAppCheck(settings);
-        await waitFor(() => native.calls.some((call) => call.startsWith('setTokenAutoRefresh')));
+        await waitUntil(() => native.calls.some((call) => call.startsWith('setTokenAutoRefresh')));
       });
 
       const [name, token = '(no token)'] = provider.split(' ');
@@ -121,9 +121,9 @@ describe('the page behind App Check', () => {
 
   /** Builds every row once the list is there, as the screen does, and waits for the verdicts. */
   async function loadedAndChecked(page: TestPage): Promise<void> {
-    await waitFor(() => page.rebuilds() > 0);
+    await waitUntil(() => page.rebuilds() > 0);
     page.state.servers.forEach((_, i) => page.state.rowBuilt(i));
-    await waitFor(() => page.state.checkDone);
+    await waitUntil(() => page.state.checkDone);
   }
 
   const NEVER_ANSWERING = { neverAnswers: true, tokenFailure: undefined };
@@ -161,7 +161,7 @@ describe('the page behind App Check', () => {
       page.messaging.answerToken('push-token');
 
       await loadedAndChecked(page);
-      await waitFor(() => page.debug.lines.includes('Token Updated'));
+      await waitUntil(() => page.debug.lines.includes('Token Updated'));
 
       expect(page.state.servers.map((s) => [s.url, s.offline])).toEqual([
         [`${mirror.url}genuine`, false],
@@ -184,7 +184,7 @@ describe('the page behind App Check', () => {
         heard.push(`serverlist ${(result as { size?: number }).size ?? 'failed'}`);
       const stop = store.listen(store.collection('serverlist'), note, note);
 
-      await waitFor(() => heard.length > 0);
+      await waitUntil(() => heard.length > 0);
       stop();
 
       expect(heard).toEqual(['serverlist 1']);

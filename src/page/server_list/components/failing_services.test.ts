@@ -2,23 +2,18 @@
 // away under a live read, and push messaging that fails at every step. Each store test runs an
 // emulator of its own, so stopping it touches no other test.
 
-import {
-  act,
-  cleanup,
-  fireEvent,
-  screen,
-  waitFor as waitOnScreen,
-} from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openCheckingPage } from '../../../../test/checking_page';
 import { RULES_FILE, type RunningEmulator, startEmulator } from '../../../../test/emulator';
 import { noticeAfterTapping } from '../../../../test/notices';
+import { poll } from '../../../../test/polling';
 import { freePort } from '../../../../test/processes';
 import { quietStoreOutages } from '../../../../test/store_outage_log';
 import { openTestStore } from '../../../../test/test_store';
 import type { StoreResult } from '../../../services/store';
 import { pictureShown, renderPage } from '../../../../test/render_test_page';
-import { type TestPage, waitFor } from '../../../../test/test_page';
+import { type TestPage, waitUntil } from '../../../../test/test_page';
 
 const RULES = RULES_FILE;
 // Reconnecting follows the SDK's back-off (up to a minute between attempts), so recovery gets a
@@ -71,7 +66,7 @@ async function seed(page: TestPage): Promise<void> {
 async function refreshed(page: TestPage): Promise<void> {
   const before = page.rebuilds();
   page.state.refresh();
-  await waitFor(() => page.rebuilds() > before, RECOVERY_MS);
+  await waitUntil(() => page.rebuilds() > before, RECOVERY_MS);
 }
 
 const urls = (page: TestPage) => page.state.servers.map((s) => s.url);
@@ -82,14 +77,18 @@ const urls = (page: TestPage) => page.state.servers.map((s) => s.url);
  * page could have seen (`meanwhile`), never a part of one.
  */
 async function refreshUntil(page: TestPage, wanted: string[], meanwhile: string[][]) {
-  const deadline = Date.now() + RECOVERY_MS;
-  do {
-    await refreshed(page);
-    if (JSON.stringify(urls(page)) === JSON.stringify(wanted)) return;
-    expect(meanwhile).toContainEqual(urls(page));
-    await new Promise((wake) => setTimeout(wake, 250));
-  } while (Date.now() < deadline);
-  throw new Error(`the list still shows ${JSON.stringify(urls(page))}`);
+  const shows = (list: string[]) => JSON.stringify(list) === JSON.stringify(wanted);
+  const shown = await poll(
+    async () => {
+      await refreshed(page);
+      const list = urls(page);
+      if (!shows(list)) expect(meanwhile).toContainEqual(list);
+      return list;
+    },
+    shows,
+    { everyMs: 250, withinMs: RECOVERY_MS },
+  );
+  if (!shown) throw new Error(`the list still shows ${JSON.stringify(urls(page))}`);
 }
 
 /** What a picture tile is fed: every event of the live read of its collection. */
@@ -121,9 +120,9 @@ describe('a store that is not running at start', () => {
     page.messaging.answerToken('device-token');
     const tile = followTile(page, 'livechat');
     // With no server the read answers from the (empty) cache rather than failing.
-    await waitFor(() => page.rebuilds() === 1);
+    await waitUntil(() => page.rebuilds() === 1);
     // So does the live read: the tile gets an empty result, its no-documents look, not a failure.
-    await waitFor(() => tile.length === 1);
+    await waitUntil(() => tile.length === 1);
     expect(tile).toEqual([{ pictures: [] }]);
     expect(page.state.servers).toEqual([]);
     expect(page.state.phase).toBe(1);
@@ -138,12 +137,12 @@ describe('a store that is not running at start', () => {
     await seed(page);
     await page.db.rest.put('livechat', 'chat', { imageurl: 'https://img.example/chat.png' });
     await refreshUntil(page, [SERVERS.a.url, SERVERS.b.url], [[]]);
-    await waitFor(() => tile.length === 2, RECOVERY_MS);
+    await waitUntil(() => tile.length === 2, RECOVERY_MS);
     expect(tile[1]).toEqual({ pictures: ['https://img.example/chat.png'] });
 
     expect(page.uncaught.errors).toEqual([]);
     // The token record waited in the client's queue and is stored once the store is reachable.
-    await waitFor(() => page.debug.lines.includes('Token Updated'), RECOVERY_MS);
+    await waitUntil(() => page.debug.lines.includes('Token Updated'), RECOVERY_MS);
     expect(await page.db.rest.get('userlist', 'device-token')).toMatchObject({
       token: { stringValue: 'device-token' },
     });
@@ -160,9 +159,9 @@ describe('a store that goes away while a tile listens', () => {
     await seed(page);
     await page.db.rest.put('logoweb', 'logo', logo);
     page.state.initState();
-    await waitFor(() => page.rebuilds() === 1);
+    await waitUntil(() => page.rebuilds() === 1);
     const tile = followTile(page, 'logoweb');
-    await waitFor(() => tile.length === 1);
+    await waitUntil(() => tile.length === 1);
     expect(tile).toEqual([{ pictures: [logo.imageurl] }]);
 
     await first.stop();
@@ -180,9 +179,9 @@ describe('a store that goes away while a tile listens', () => {
     await seed(page);
     await page.db.rest.put('serverlist', 'c', { url: 'http://127.0.0.1:9/c' });
     await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/new.png' });
-    await waitFor(() => tile.length > 1, RECOVERY_MS);
+    await waitUntil(() => tile.length > 1, RECOVERY_MS);
     expect(tile.filter((event) => 'error' in event)).toEqual([]);
-    await waitFor(
+    await waitUntil(
       () =>
         JSON.stringify(tile.at(-1)) ===
         JSON.stringify({ pictures: ['https://img.example/new.png'] }),
@@ -216,7 +215,7 @@ describe('on the screen', () => {
 
   /** Presses REFRESH until the screen has `count` rows, as a person would. */
   async function refreshUntilRows(count: number): Promise<void> {
-    await waitOnScreen(
+    await waitFor(
       () => {
         if (rows() !== count) pressRefresh();
         expect(rows()).toBe(count);
@@ -231,7 +230,7 @@ describe('on the screen', () => {
     renderPage(page.services);
 
     // The reads answer from the empty cache: no rows, and tiles with no documents, not failures.
-    await waitOnScreen(() => expect(banner()).toBe('blank'), { timeout: RECOVERY_MS });
+    await waitFor(() => expect(banner()).toBe('blank'), { timeout: RECOVERY_MS });
     expect(rows()).toBe(0);
     expect(liveChatNotice()).toBe('Livechat sedang offline.');
     pressRefresh();
@@ -243,7 +242,7 @@ describe('on the screen', () => {
       await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/logo.png' });
     });
     await refreshUntilRows(2);
-    await waitOnScreen(() => expect(banner()).toBe('https://img.example/logo.png'), {
+    await waitFor(() => expect(banner()).toBe('https://img.example/logo.png'), {
       timeout: RECOVERY_MS,
     });
     expect(page.uncaught.errors).toEqual([]);
@@ -260,11 +259,11 @@ describe('on the screen', () => {
       url: 'https://chat.example/',
     });
     renderPage(page.services);
-    await waitOnScreen(() => expect(rows()).toBe(2));
-    await waitOnScreen(() => expect(banner()).toBe('https://img.example/logo.png'));
+    await waitFor(() => expect(rows()).toBe(2));
+    await waitFor(() => expect(banner()).toBe('https://img.example/logo.png'));
     // Each tile has a live read of its own: the live-chat button must have its document too
     // before the store goes, or it would rightly stay offline until the store returns.
-    await waitOnScreen(() =>
+    await waitFor(() =>
       expect(pictureShown('livechat-button-picture').shows).toBe('https://img.example/chat.png'),
     );
 
@@ -272,10 +271,10 @@ describe('on the screen', () => {
     pressRefresh();
     // The refreshed list comes from the cache; the tiles keep what they last showed and their
     // taps still open what they did.
-    await waitOnScreen(() => expect(rows()).toBe(2), { timeout: RECOVERY_MS });
+    await waitFor(() => expect(rows()).toBe(2), { timeout: RECOVERY_MS });
     expect(banner()).toBe('https://img.example/logo.png');
-    await waitOnScreen(() => expect(liveChatNotice()).toBeNull());
-    await waitOnScreen(() => expect(page.launcher.opened).toEqual(['https://chat.example/']));
+    await waitFor(() => expect(liveChatNotice()).toBeNull());
+    await waitFor(() => expect(page.launcher.opened).toEqual(['https://chat.example/']));
 
     await meanwhile(async () => {
       await emulatorOn(port);
@@ -283,7 +282,7 @@ describe('on the screen', () => {
       await page.db.rest.put('serverlist', 'c', { url: 'http://127.0.0.1:9/c' });
       await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/new.png' });
     });
-    await waitOnScreen(() => expect(banner()).toBe('https://img.example/new.png'), {
+    await waitFor(() => expect(banner()).toBe('https://img.example/new.png'), {
       timeout: RECOVERY_MS,
     });
     await refreshUntilRows(3);
@@ -304,10 +303,10 @@ describe('push messaging that fails', () => {
   /** Loads the list and checks it, as the screen does, and shows nothing of messaging. */
   async function loadAndCheck(): Promise<void> {
     page.state.initState();
-    await waitFor(() => page.rebuilds() === 1);
+    await waitUntil(() => page.rebuilds() === 1);
     expect(urls(page)).toEqual([SERVERS.a.url, SERVERS.b.url]);
     page.state.servers.forEach((_, i) => page.state.rowBuilt(i));
-    await waitFor(() => page.state.checkDone);
+    await waitUntil(() => page.state.checkDone);
     expect(page.state.phase).toBe(2);
     expect(page.state.dialog.notice).toBeNull();
   }
@@ -360,7 +359,7 @@ describe('push messaging that fails', () => {
     async ({ token, line }) => {
       setImmediate(() => page.messaging.answerToken(token));
       await loadAndCheck();
-      await waitFor(() => tokenLines().length > 0);
+      await waitUntil(() => tokenLines().length > 0);
       expect(tokenLines().map((text) => text.slice(0, line.length))).toEqual([line]);
     },
   );

@@ -3,7 +3,7 @@
 // allow, whatever a document holds.
 import { markerMirrorAndPage } from '../../../../test/checking_page';
 import type { StoreDocument } from '../../../services/store';
-import { waitFor } from '../../../../test/test_page';
+import { waitUntil } from '../../../../test/test_page';
 
 const the = markerMirrorAndPage();
 
@@ -22,7 +22,7 @@ async function tapEveryRow(): Promise<void> {
     ? the.page.state.servers.filter((s) => !s.offline).length
     : 0;
   the.page.state.servers.forEach((_, i) => the.page.state.onRowTap(i));
-  await waitFor(() => answered() >= before + online);
+  await waitUntil(() => answered() >= before + online);
   await settle();
   expect(answered()).toBe(before + online);
 }
@@ -37,7 +37,7 @@ async function loadAround(bad: Record<string, unknown>): Promise<void> {
     { id: 'c', fields: genuine() },
   ]);
   the.page.state.initState();
-  await waitFor(() => the.page.rebuilds() === 1);
+  await waitUntil(() => the.page.rebuilds() === 1);
 }
 
 describe('server documents the app cannot use', () => {
@@ -124,7 +124,7 @@ describe('server documents the app cannot use', () => {
     expect(the.page.launcher.opened).toEqual([]);
 
     the.page.state.servers.forEach((_, i) => the.page.state.rowBuilt(i));
-    await waitFor(() => the.page.state.checkDone);
+    await waitUntil(() => the.page.state.checkDone);
     await tapEveryRow();
     // Stored with white space or not an address at all, a row is OFFLINE: only the two
     // genuine mirrors open.
@@ -153,7 +153,7 @@ describe('server documents the app cannot use', () => {
     );
 
     the.page.state.initState();
-    await waitFor(() => the.page.rebuilds() === 1, 60_000);
+    await waitUntil(() => the.page.rebuilds() === 1, 60_000);
 
     const kept = Array.from({ length: 10_000 }, (_, i) => i).filter((i) => !bad.has(i));
     expect(urls()).toEqual(kept.map((i) => `${the.base}/genuine/${i}`));
@@ -166,7 +166,7 @@ describe('server documents the app cannot use', () => {
     // list again in place of the old one.
     the.page.state.onRowTap(0);
     the.page.state.refresh();
-    await waitFor(() => the.page.rebuilds() === 2, 60_000);
+    await waitUntil(() => the.page.rebuilds() === 2, 60_000);
     expect(the.page.state.servers).toHaveLength(kept.length);
     expect(the.page.launcher.opened).toEqual([]);
   }, 120_000);
@@ -189,7 +189,7 @@ describe('button documents the app cannot use', () => {
    */
   async function tap(document: StoreDocument): Promise<string> {
     the.page.state.onAddressTap(document);
-    await waitFor(() => the.page.launcher.opened.length + the.page.uncaught.errors.length === 1);
+    await waitUntil(() => the.page.launcher.opened.length + the.page.uncaught.errors.length === 1);
     await settle();
     return [
       ...the.page.launcher.opened.map((address) => `opens ${address}`),

@@ -11,7 +11,7 @@ import { ServerList } from '../../../models/servers';
 import { connectionWatch } from '../../../services/connection_watch';
 import { FetchHttpClient } from '../../../services/fetch_http_client';
 import { judge } from './check_pass';
-import { openTestPage, type TestPage, waitFor } from '../../../../test/test_page';
+import { openTestPage, type TestPage, waitUntil } from '../../../../test/test_page';
 import { JUDGED, JUDGED_URL, MARKER, moment, page } from '../../../../test/tables/judge_table';
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
@@ -423,7 +423,7 @@ const gates = {
   }) as Route,
   /** Answers the oldest waiting request for `path`. */
   async release(path: string, status: number, body: string): Promise<void> {
-    await waitFor(() => gates.waiting.some((gate) => gate.path === path));
+    await waitUntil(() => gates.waiting.some((gate) => gate.path === path));
     const index = gates.waiting.findIndex((gate) => gate.path === path);
     gates.waiting.splice(index, 1)[0]!.respond(status, body);
   },
@@ -446,7 +446,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 async function load(): Promise<void> {
   const before = test.rebuilds();
   await test.state.reload();
-  await waitFor(() => test.rebuilds() > before);
+  await waitUntil(() => test.rebuilds() > before);
 }
 
 describe('a pass', () => {
@@ -456,7 +456,7 @@ describe('a pass', () => {
     client.receiveTimeout = 50;
     test.state.servers.push(new ServerList(`${mirror.url}slow`, MARKER, true));
     const pass = test.state.streamconnection();
-    await waitFor(() => gates.waiting.length === 1);
+    await waitUntil(() => gates.waiting.length === 1);
     expect([client.connectionTimeout, client.receiveTimeout]).toEqual([30000, 30000]);
     await settle();
     await gates.release('slow', 200, MARKER);
@@ -472,22 +472,22 @@ describe('a pass', () => {
 
     // Each request is waited for; the pause after it gives a pass that sent more at once the
     // time to show it.
-    await waitFor(() => gates.waiting.length === 1);
+    await waitUntil(() => gates.waiting.length === 1);
     await settle();
     expect(requests).toEqual(['one']);
     await gates.release('one', 200, MARKER);
-    await waitFor(() => requests.length === 2);
+    await waitUntil(() => requests.length === 2);
     await settle();
     expect(requests).toEqual(['one', 'two']);
     await gates.release('two', 500, 'down');
-    await waitFor(() => requests.length === 3);
+    await waitUntil(() => requests.length === 3);
     await settle();
     expect(requests).toEqual(['one', 'two', 'three']);
     expect(test.rebuilds()).toBe(rebuilds);
     expect([test.state.phase, test.state.checkDone]).toEqual([1, false]);
 
     await gates.release('three', 503, moment);
-    await waitFor(() => test.state.checkDone);
+    await waitUntil(() => test.state.checkDone);
     expect({
       rebuilds: test.rebuilds() - rebuilds,
       phase: test.state.phase,
@@ -504,7 +504,7 @@ describe('a pass', () => {
     await load();
     const [stale] = test.state.servers;
     const oldPass = test.state.streamconnection();
-    await waitFor(() => gates.waiting.length === 1);
+    await waitUntil(() => gates.waiting.length === 1);
 
     await test.db.rest.remove('serverlist', 'a');
     await seed({ b: 'fresh' });
@@ -522,10 +522,10 @@ describe('a pass', () => {
       checkDone: test.state.checkDone,
     }).toEqual({ flag: true, lines: 0, phase: 1, checkDone: false });
 
-    await waitFor(() => test.rebuilds() > rebuilds);
+    await waitUntil(() => test.rebuilds() > rebuilds);
     buildRows();
     await gates.release('fresh', 200, MARKER);
-    await waitFor(() => test.state.checkDone);
+    await waitUntil(() => test.state.checkDone);
     expect(test.state.servers.map((s) => [s.url, s.offline])).toEqual([
       [`${mirror.url}fresh`, false],
     ]);
@@ -545,13 +545,13 @@ describe('a pass', () => {
     test.state.rowBuilt(1);
     test.state.rowBuilt(1);
     // One request in flight per pass: both wait on the first server.
-    await waitFor(() => gates.waiting.length === 2);
+    await waitUntil(() => gates.waiting.length === 2);
     await settle();
     expect(gates.waiting.map((gate) => gate.path)).toEqual(['first', 'first']);
 
     await gates.release('first', 200, MARKER);
     await gates.release('last', 200, MARKER);
-    await waitFor(() => test.state.checkDone);
+    await waitUntil(() => test.state.checkDone);
     expect({ rebuilds: test.rebuilds() - rebuilds, verdicts: verdicts() }).toEqual({
       rebuilds: 1,
       verdicts: ['ONLINE', 'ONLINE'],
@@ -559,13 +559,13 @@ describe('a pass', () => {
 
     // The second pass goes on: its verdicts replace the first's, and show when it ends.
     await gates.release('first', 500, 'down');
-    await waitFor(() => test.state.servers[0]!.offline);
+    await waitUntil(() => test.state.servers[0]!.offline);
     expect({ rebuilds: test.rebuilds() - rebuilds, verdicts: verdicts() }).toEqual({
       rebuilds: 1,
       verdicts: ['OFFLINE', 'ONLINE'],
     });
     await gates.release('last', 200, MARKER);
-    await waitFor(() => test.rebuilds() - rebuilds === 2);
+    await waitUntil(() => test.rebuilds() - rebuilds === 2);
     expect([test.state.phase, test.state.checkDone, requests.length]).toEqual([2, true, 4]);
   });
 });

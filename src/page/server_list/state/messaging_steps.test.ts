@@ -1,6 +1,6 @@
 import { openCheckingPage } from '../../../../test/checking_page';
 import type { PushMessage } from '../../../services/messaging';
-import { type TestPage, waitFor } from '../../../../test/test_page';
+import { type TestPage, waitUntil } from '../../../../test/test_page';
 
 let journal: string[];
 let page: TestPage;
@@ -46,7 +46,7 @@ describe('the messaging steps of initState', () => {
     await seedTwoServers();
     page.state.initState();
 
-    await waitFor(() => page.rebuilds() === 1);
+    await waitUntil(() => page.rebuilds() === 1);
     expect(page.state.servers.map((s) => s.url)).toEqual([
       'https://a.example',
       'https://b.example',
@@ -67,7 +67,7 @@ describe('the messaging steps of initState', () => {
     page.state.initState();
     page.messaging.answerToken(token);
 
-    await waitFor(() => page.debug.lines.length > 0);
+    await waitUntil(() => page.debug.lines.length > 0);
     expect(page.debug.lines).toEqual(['Token Updated']);
     expect(await userRecord(text)).toEqual({ token: text, tgl: expect.any(String) });
   });
@@ -78,7 +78,7 @@ describe('the messaging steps of initState', () => {
     page.messaging.failToken(failure);
     page.messaging.failTopic(new Error('TOO_MANY_SUBSCRIBERS'));
 
-    await waitFor(() => page.uncaught.errors.length === 2);
+    await waitUntil(() => page.uncaught.errors.length === 2);
     await settle();
     expect(page.uncaught.errors).toContain(failure);
     expect(page.debug.lines).toEqual([]);
@@ -112,7 +112,7 @@ describe('the messaging steps of initState', () => {
         'onNotificationOpenedApp',
         'initialize',
       ]);
-      await waitFor(() => page.state.servers.length === 2);
+      await waitUntil(() => page.state.servers.length === 2);
       expect(page.uncaught.errors).toEqual([]);
       expect(page.debug.lines).toEqual([]);
     },
@@ -136,7 +136,7 @@ describe('the message listeners', () => {
 
   it('write nothing and rebuild nothing for messages received in the foreground', async () => {
     page.state.initState();
-    await waitFor(() => page.rebuilds() === 1);
+    await waitUntil(() => page.rebuilds() === 1);
 
     messages.forEach((message) => page.messaging.emitForeground(message));
 
@@ -178,7 +178,7 @@ describe('the local-notification service', () => {
     { name: 'no payload', payload: null },
   ])('does nothing when the user selects a notification with $name', async ({ payload }) => {
     page.state.initState();
-    await waitFor(() => page.rebuilds() === 1);
+    await waitUntil(() => page.rebuilds() === 1);
     const [initialization] = page.notifications.initializations;
 
     await expect(initialization!.onSelect(payload)).resolves.toBeUndefined();
@@ -195,7 +195,7 @@ describe('the local-notification service', () => {
 
     page.state.initState();
 
-    await waitFor(() => page.state.servers.length === 2);
+    await waitUntil(() => page.state.servers.length === 2);
     expect(page.uncaught.errors).toEqual([failure]);
   });
 });

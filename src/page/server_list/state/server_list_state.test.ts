@@ -1,5 +1,5 @@
 import { markerMirrorAndPage } from '../../../../test/checking_page';
-import { type TestPage, waitFor } from '../../../../test/test_page';
+import { type TestPage, waitUntil } from '../../../../test/test_page';
 
 const the = markerMirrorAndPage();
 
@@ -22,9 +22,9 @@ function buildRows(p: TestPage): void {
 
 async function loadAndCheck(p: TestPage): Promise<void> {
   const before = p.rebuilds();
-  await waitFor(() => p.rebuilds() > before);
+  await waitUntil(() => p.rebuilds() > before);
   buildRows(p);
-  await waitFor(() => p.state.checkDone);
+  await waitUntil(() => p.state.checkDone);
 }
 
 describe('loading the server list', () => {
@@ -37,7 +37,7 @@ describe('loading the server list', () => {
     the.page.state.initState();
     expect(view(the.page)).toEqual({ phase: 1, checkDone: false, servers: [] });
 
-    await waitFor(() => the.page.rebuilds() === 1);
+    await waitUntil(() => the.page.rebuilds() === 1);
     expect(view(the.page)).toEqual({
       phase: 1,
       checkDone: false,
@@ -51,10 +51,10 @@ describe('loading the server list', () => {
 
   it('leaves an empty collection without rows and without a check, also after a refresh', async () => {
     the.page.state.initState();
-    await waitFor(() => the.page.rebuilds() === 1);
+    await waitUntil(() => the.page.rebuilds() === 1);
     buildRows(the.page);
     the.page.state.refresh();
-    await waitFor(() => the.page.rebuilds() === 2);
+    await waitUntil(() => the.page.rebuilds() === 2);
     expect(view(the.page)).toEqual({ phase: 1, checkDone: false, servers: [] });
   });
 
@@ -72,7 +72,7 @@ describe('loading the server list', () => {
 
     the.page.state.initState();
     the.page.state.refresh();
-    await waitFor(() => the.page.rebuilds() === 1);
+    await waitUntil(() => the.page.rebuilds() === 1);
     releaseFirst();
     await new Promise((resolve) => setTimeout(resolve, 100));
 
@@ -85,13 +85,13 @@ describe('loading the server list', () => {
     const failure = new Error('unavailable');
     jest.spyOn(the.page.services.store, 'getOnce').mockRejectedValueOnce(failure);
     the.page.state.initState();
-    await waitFor(() => the.page.uncaught.errors.length === 1);
+    await waitUntil(() => the.page.uncaught.errors.length === 1);
     expect(the.page.uncaught.errors).toEqual([failure]);
     expect(view(the.page)).toEqual({ phase: 1, checkDone: false, servers: [] });
     expect(the.page.rebuilds()).toBe(0);
 
     the.page.state.refresh();
-    await waitFor(() => the.page.rebuilds() === 1);
+    await waitUntil(() => the.page.rebuilds() === 1);
     expect(the.page.state.servers).toHaveLength(1);
   });
 });
@@ -127,11 +127,11 @@ describe('checking, done, and back', () => {
     expect(the.page.rebuilds()).toBe(rebuildsWhenDone);
     expect(the.page.state.phase).toBe(1);
     expect(the.page.state.checkDone).toBe(false);
-    await waitFor(() => the.page.rebuilds() === rebuildsWhenDone + 1);
+    await waitUntil(() => the.page.rebuilds() === rebuildsWhenDone + 1);
     expect(view(the.page)).toMatchObject({ phase: 1, checkDone: false });
     expect(view(the.page).servers.map(([, , offline]) => offline)).toEqual([true, true]);
     buildRows(the.page);
-    await waitFor(() => the.page.state.checkDone);
+    await waitUntil(() => the.page.state.checkDone);
     expect(the.page.state.phase).toBe(2);
   });
 
@@ -154,7 +154,7 @@ describe('taps', () => {
 
   it('opens nothing before the pass has ended, even a server already found ONLINE', async () => {
     the.page.state.initState();
-    await waitFor(() => the.page.rebuilds() === 1);
+    await waitUntil(() => the.page.rebuilds() === 1);
     the.page.state.servers[0]!.offline = false;
     the.page.state.onRowTap(0);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -167,7 +167,7 @@ describe('taps', () => {
 
     the.page.state.onRowTap(1);
     the.page.state.onRowTap(0);
-    await waitFor(() => the.page.launcher.opened.length === 1);
+    await waitUntil(() => the.page.launcher.opened.length === 1);
     expect(the.page.launcher.opened).toEqual([`${the.base}/genuine`]);
   });
 
@@ -176,7 +176,7 @@ describe('taps', () => {
     await loadAndCheck(the.page);
     the.page.launcher.answer = false;
     the.page.state.onRowTap(0);
-    await waitFor(() => the.page.uncaught.errors.length === 1);
+    await waitUntil(() => the.page.uncaught.errors.length === 1);
     expect((the.page.uncaught.errors[0] as Error).message).toBe(
       `Could not launch ${the.base}/genuine`,
     );

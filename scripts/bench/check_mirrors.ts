@@ -1,0 +1,76 @@
+// The check benchmark's mirrors, in a process of their own so that their work and buffers count
+// for neither side: MIRRORS servers of a 1 KiB page, one that streams STREAM_BYTES, one whose gzip
+// body inflates to INFLATED_BYTES. Prints one line, their addresses (Mirrors), and ends when its
+// standard input does, which its parent ends or leaves by ending itself.
+//
+//   node --import tsx scripts/bench/check_mirrors.ts [--quick]
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createGzip } from 'node:zlib';
+
+import { INFLATED_BYTES, MARKER, MIRRORS, type Mirrors, PAGE, STREAM_BYTES } from './check_sizes';
+
+async function serveMirrors(): Promise<void> {
+  const listen = (server: Server) =>
+    new Promise<number>((resolve) =>
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+    );
+  const filler = Buffer.alloc(64 * 1024, 'x');
+  // The bomb is made once: 1 GiB of filler and then the marker, about 1 MiB once compressed.
+  const bomb = await new Promise<Buffer>((resolve) => {
+    const gzip = createGzip({ level: 9 });
+    const parts: Buffer[] = [];
+    gzip.on('data', (part: Buffer) => parts.push(part));
+    gzip.on('end', () => resolve(Buffer.concat(parts)));
+    let left = INFLATED_BYTES;
+    const pump = () => {
+      while (left > 0) {
+        left -= filler.length;
+        if (!gzip.write(filler)) return void gzip.once('drain', pump);
+      }
+      gzip.end(MARKER);
+    };
+    pump();
+  });
+  const pages = await Promise.all(
+    Array.from({ length: MIRRORS }, () =>
+      listen(
+        createServer((_, response) => {
+          response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+          response.end(PAGE);
+        }),
+      ),
+    ),
+  );
+  const stream = await listen(
+    createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      let left = STREAM_BYTES;
+      const pump = () => {
+        while (left > 0) {
+          left -= filler.length;
+          if (!response.write(filler)) return void response.once('drain', pump);
+        }
+        response.end(MARKER);
+      };
+      pump();
+    }),
+  );
+  const gzip = await listen(
+    createServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html', 'Content-Encoding': 'gzip' });
+      response.end(bomb);
+    }),
+  );
+  const url = (port: number) => `http://127.0.0.1:${port}/`;
+  const mirrors: Mirrors = { pages: pages.map(url), stream: url(stream), gzip: url(gzip) };
+  process.stdout.write(`${JSON.stringify(mirrors)}\n`);
+  // Ends with its parent.
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+}
+
+serveMirrors().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

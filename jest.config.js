@@ -11,6 +11,13 @@ module.exports = {
   ],
   // The Firebase JS SDK's Node build (gRPC) is the one that talks to the emulator from Jest.
   testEnvironmentOptions: { customExportConditions: ['node', 'require', 'react-native'] },
+  // The rooms' aliases of tsconfig.json, which Jest does not read.
+  moduleNameMapper: {
+    ...expoPreset.moduleNameMapper,
+    '^@/(.*)$': '<rootDir>/src/$1',
+    '^@test/(.*)$': '<rootDir>/test/$1',
+    '^@assets/(.*)$': '<rootDir>/assets/$1',
+  },
   setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
   globalSetup: '<rootDir>/test/jest_global_setup.ts',
   globalTeardown: '<rootDir>/test/jest_global_teardown.ts',

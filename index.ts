@@ -1,4 +1,4 @@
-import { main } from './src/app/main';
-import { platform } from './src/app/composition_root';
+import { platform } from '@/app/composition_root';
+import { main } from '@/app/main';
 
 void main(platform);

@@ -1,6 +1,7 @@
 // Expo's Metro settings, and one package kept out of every bundle the app ships.
-const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 

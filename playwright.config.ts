@@ -3,7 +3,7 @@
 // fails. The files share the store, so one worker runs them one after another.
 import { defineConfig } from '@playwright/test';
 
-import { findChromium, QUIET_FLAGS } from './test/browser/chromium';
+import { findChromium, QUIET_FLAGS } from '@test/browser/chromium';
 
 export default defineConfig({
   testDir: 'e2e',

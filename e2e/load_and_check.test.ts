@@ -4,21 +4,12 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoServerList } from '../test/demo_data';
-import {
-  every,
-  expect,
-  expectRows,
-  stages,
-  tabsOpenedBy,
-  tap,
-  test,
-} from '../test/browser/fixtures';
+import { every, expect, expectRows, stages, tabsOpenedBy, tap, test } from '@test/browser/fixtures';
 import {
   endDemoWithGatedMirror,
   type GatedMirror,
   seedDemoWithGatedMirror,
-} from '../test/browser/gated_mirror';
+} from '@test/browser/gated_mirror';
 import {
   isBlack,
   isGreen,
@@ -28,7 +19,8 @@ import {
   openApp,
   PHONE,
   rows,
-} from '../test/browser/screen';
+} from '@test/browser/screen';
+import { demoServerList } from '@test/demo_data';
 
 test.describe('the screen from load to verdicts', () => {
   test.describe.configure({ mode: 'serial' });

@@ -2,10 +2,10 @@
 // user has scrolled to the last row.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { seedDemoData } from '../test/demo_data';
-import { DEMO_MARKER, demoPages, type DemoHost, startHost } from '../test/demo_servers';
-import { expect, scrollUntilRow, test } from '../test/browser/fixtures';
-import { openApp, rows } from '../test/browser/screen';
+import { expect, scrollUntilRow, test } from '@test/browser/fixtures';
+import { openApp, rows } from '@test/browser/screen';
+import { seedDemoData } from '@test/demo_data';
+import { DEMO_MARKER, demoPages, type DemoHost, startHost } from '@test/demo_servers';
 
 // Well beyond what the list builds ahead of the screen by itself.
 const SERVERS = 300;

@@ -1,14 +1,14 @@
 // REFRESH: the list is read again and checked again, with the old verdicts gone meanwhile.
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { DEMO_MARKER } from '../test/demo_servers';
-import { every, expect, expectRows, stages, test } from '../test/browser/fixtures';
+import { every, expect, expectRows, stages, test } from '@test/browser/fixtures';
 import {
   endDemoWithGatedMirror,
   type GatedMirror,
   seedDemoWithGatedMirror,
-} from '../test/browser/gated_mirror';
-import { lookHistory, openApp, rows } from '../test/browser/screen';
+} from '@test/browser/gated_mirror';
+import { lookHistory, openApp, rows } from '@test/browser/screen';
+import { DEMO_MARKER } from '@test/demo_servers';
 
 test.describe('REFRESH', () => {
   test.describe.configure({ mode: 'serial' });

@@ -7,13 +7,12 @@ import { join } from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { TILE_DOCUMENT_ID } from '../test/demo_data';
-import { expect, expectPicture, expectRows, test } from '../test/browser/fixtures';
+import { expect, expectPicture, expectRows, test } from '@test/browser/fixtures';
 import {
   endDemoWithGatedMirror,
   type GatedMirror,
   seedDemoWithGatedMirror,
-} from '../test/browser/gated_mirror';
+} from '@test/browser/gated_mirror';
 import {
   BOTTOM_TILES,
   type Box,
@@ -21,7 +20,8 @@ import {
   openApp,
   rows,
   wheelList,
-} from '../test/browser/screen';
+} from '@test/browser/screen';
+import { TILE_DOCUMENT_ID } from '@test/demo_data';
 
 const REFRESH_SIZE = 20;
 

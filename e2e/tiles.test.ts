@@ -4,11 +4,6 @@ import { readFileSync } from 'node:fs';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { demoTiles, seedDemoData, TILE_DOCUMENT_ID } from '../test/demo_data';
-import { demoPictures } from '../test/demo_pictures';
-import { RULES_FILE } from '../test/emulator';
-import { SERVER_LIST_ONLY_RULES } from '../test/firestore_rest';
-import { type LoopbackServer, startHttpServer } from '../test/loopback_servers';
 import {
   expect,
   expectNotice,
@@ -17,8 +12,13 @@ import {
   tabsOpenedBy,
   tap,
   test,
-} from '../test/browser/fixtures';
-import { openApp, rows } from '../test/browser/screen';
+} from '@test/browser/fixtures';
+import { openApp, rows } from '@test/browser/screen';
+import { demoTiles, seedDemoData, TILE_DOCUMENT_ID } from '@test/demo_data';
+import { demoPictures } from '@test/demo_pictures';
+import { RULES_FILE } from '@test/emulator';
+import { SERVER_LIST_ONLY_RULES } from '@test/firestore_rest';
+import { type LoopbackServer, startHttpServer } from '@test/loopback_servers';
 
 const APP_RULES = readFileSync(RULES_FILE, 'utf8');
 

@@ -1,5 +1,8 @@
 // The security rules, run by the emulator exactly as the deployed store would run them: every
 // operation a phone could attempt, allowed or refused.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import {
   assertFails,
   assertSucceeds,
@@ -21,13 +24,11 @@ import {
   updateDoc,
   where,
 } from 'firebase/firestore';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 
-import { emulatorHost, jsSdkApi } from '../test/test_store';
-import { FirestoreService } from '../src/page/server_list/state/firestore_service';
-import { RecordingConsole } from '../test/fakes/recording_console';
-import { FirestoreStore } from '../src/services/firestore_store';
+import { FirestoreService } from '@/page/server_list/state/firestore_service';
+import { FirestoreStore } from '@/services/firestore_store';
+import { RecordingConsole } from '@test/fakes/recording_console';
+import { emulatorHost, jsSdkApi } from '@test/test_store';
 
 const OPERATOR_COLLECTIONS = ['serverlist', 'livechat', 'rtp', 'logoweb'] as const;
 const TOKEN = 'fcm-token:APA91bHxyz_0123456789-abcdefghijklmnopqrstuvwxyz';

@@ -4,6 +4,7 @@
 // shows.
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const RESOURCE_NAME = 'local_notif';

@@ -4,6 +4,7 @@
 // application's locale configuration.
 const fs = require('node:fs');
 const path = require('node:path');
+
 const { withAndroidManifest, withDangerousMod, withInfoPlist } = require('expo/config-plugins');
 
 const LOCALE_CONFIG = 'locales_config';

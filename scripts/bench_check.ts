@@ -17,7 +17,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { withStillLines } from '../test/stages';
+import { withStillLines } from '@test/stages';
+
+import { measureScan } from './bench/check_scan';
 import {
   type Growth,
   INFLATED_BYTES,
@@ -27,7 +29,6 @@ import {
   size,
   STREAM_BYTES,
 } from './bench/check_sizes';
-import { measureScan } from './bench/check_scan';
 import { pass } from './bench/pass_on_fakes';
 import { indicative, QUICK, target } from './bench/quick';
 import { median, quantile } from './bench/statistics';

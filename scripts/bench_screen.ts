@@ -11,14 +11,15 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchChromium } from '../test/browser/chromium';
-import { scrollListToEnd } from '../test/browser/screen';
-import { demoServerList } from '../test/demo_data';
-import { DEMO_MARKER, type DemoHost, demoPages, startHost } from '../test/demo_servers';
-import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
-import { stage } from '../test/stages';
-import { poll } from '../test/polling';
-import { bundleSize, exportWeb, serveStatic, type StaticSite } from '../test/web_build';
+import { launchChromium } from '@test/browser/chromium';
+import { scrollListToEnd } from '@test/browser/screen';
+import { demoServerList } from '@test/demo_data';
+import { DEMO_MARKER, type DemoHost, demoPages, startHost } from '@test/demo_servers';
+import { type DemoStack, startDemoStack, stopOnSignals } from '@test/demo_stack';
+import { poll } from '@test/polling';
+import { stage } from '@test/stages';
+import { bundleSize, exportWeb, serveStatic, type StaticSite } from '@test/web_build';
+
 import { indicative, QUICK, target } from './bench/quick';
 import { median } from './bench/statistics';
 

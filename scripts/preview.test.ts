@@ -4,8 +4,9 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { poll } from '../test/polling';
-import { freePort } from '../test/processes';
+import { poll } from '@test/polling';
+import { freePort } from '@test/processes';
+
 import { PREVIEW_POINTER } from './servers/target';
 
 const ROOT = resolve(__dirname, '..');

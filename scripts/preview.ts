@@ -3,12 +3,13 @@
 // SIGTERM, SIGHUP and the end of the process that started it (see stopOnSignals).
 import { parseArgs } from 'node:util';
 
-import { demoServerList } from '../test/demo_data';
-import { type DemoStack, startDemoStack, stopOnSignals } from '../test/demo_stack';
-import { exitOf, freePort, type Group, spawnGroup, waitForHttp } from '../test/processes';
+import { demoServerList } from '@test/demo_data';
+import { type DemoStack, startDemoStack, stopOnSignals } from '@test/demo_stack';
+import { exitOf, freePort, type Group, spawnGroup, waitForHttp } from '@test/processes';
+import { stage } from '@test/stages';
+import { appBuildEnv, ROOT } from '@test/web_build';
+
 import { writePreviewPointer } from './servers/target';
-import { stage } from '../test/stages';
-import { appBuildEnv, ROOT } from '../test/web_build';
 
 const PREFERRED_PORT = 8081;
 const DEV_SERVER_DEADLINE_MS = 180_000;

@@ -2,10 +2,11 @@
 // app makes in Node and on a device (it follows redirects itself; Node's connection watch, as the
 // Node compositions pass it), and, for a whole test file, the
 // marker mirror its servers point at.
+import { connectionWatch } from '@/services/connection_watch';
+import { FetchHttpClient } from '@/services/fetch_http_client';
+
 import { type LoopbackServer, startMarkerMirror } from './loopback_servers';
 import { openTestPage, type TestPage, type TestPageOptions } from './test_page';
-import { connectionWatch } from '../src/services/connection_watch';
-import { FetchHttpClient } from '../src/services/fetch_http_client';
 
 export function openCheckingPage(options: TestPageOptions = {}): TestPage {
   return openTestPage({

@@ -1,6 +1,6 @@
 // Stores that pass every request on to a real one (the emulator's, in the tests), so a test can
 // watch or change one operation while the rest behave as the platform's store does.
-import type { Store } from '../src/services/store';
+import type { Store } from '@/services/store';
 
 /** The store as it is, with the operations in `replaced` standing in for its own. */
 export function forwardingStore(store: Store, replaced: Partial<Store> = {}): Store {

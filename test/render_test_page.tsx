@@ -4,8 +4,8 @@ import { render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServerListPage } from '../src/page/server_list/components/server_list_page';
-import type { PageServices } from '../src/page/server_list/state/server_list_state';
+import { ServerListPage } from '@/page/server_list/components/server_list_page';
+import type { PageServices } from '@/page/server_list/state/server_list_state';
 
 export const SCREEN_HEIGHT = 844;
 

@@ -1,19 +1,20 @@
 // A page state wired to the emulator and to fakes of what cannot run here, for the tests.
-import { notingStore } from './forwarding_store';
-import { openTestStore, type TestStore } from './test_store';
-import { RecordingConsole } from './fakes/recording_console';
-import { FakeLocalNotifications } from './fakes/fake_local_notifications';
-import { FakeMessaging } from './fakes/fake_messaging';
-import { FakeUrlLauncher } from './fakes/fake_url_launcher';
-import type { HttpClient } from '../src/services/http_client';
-import type { Store } from '../src/services/store';
-import { RecordingUncaughtErrors } from './fakes/recording_uncaught_errors';
-import { poll } from './polling';
-import { STATE_WAIT_MS } from './waits';
 import {
   _ServerListPageState,
   type PageServices,
-} from '../src/page/server_list/state/server_list_state';
+} from '@/page/server_list/state/server_list_state';
+import type { HttpClient } from '@/services/http_client';
+import type { Store } from '@/services/store';
+
+import { FakeLocalNotifications } from './fakes/fake_local_notifications';
+import { FakeMessaging } from './fakes/fake_messaging';
+import { FakeUrlLauncher } from './fakes/fake_url_launcher';
+import { RecordingConsole } from './fakes/recording_console';
+import { RecordingUncaughtErrors } from './fakes/recording_uncaught_errors';
+import { notingStore } from './forwarding_store';
+import { poll } from './polling';
+import { openTestStore, type TestStore } from './test_store';
+import { STATE_WAIT_MS } from './waits';
 
 export interface TestPage {
   readonly state: _ServerListPageState;

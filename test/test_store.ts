@@ -13,7 +13,8 @@ import {
   terminate,
 } from 'firebase/firestore';
 
-import { FirestoreStore, type ModularFirestoreApi } from '../src/services/firestore_store';
+import { FirestoreStore, type ModularFirestoreApi } from '@/services/firestore_store';
+
 import { FirestoreRest } from './firestore_rest';
 
 export const jsSdkApi = {

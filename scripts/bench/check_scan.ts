@@ -2,9 +2,10 @@
 // phone's engine (scan_on_hermes.ts, run by test/hermes's runOnHermes).
 import { resolve } from 'node:path';
 
-import { scanBody } from '../../src/page/server_list/state/body_scan';
-import { runOnHermes } from '../../test/hermes/run_on_hermes';
-import { BROWSER_CHECK, largePage } from '../../test/tables/body_cases';
+import { scanBody } from '@/page/server_list/state/body_scan';
+import { runOnHermes } from '@test/hermes/run_on_hermes';
+import { BROWSER_CHECK, largePage } from '@test/tables/body_cases';
+
 import { MARKER, size } from './check_sizes';
 import { indicative, QUICK, target } from './quick';
 import { SCANNED_BYTES } from './scan_page';

@@ -1,16 +1,17 @@
 // The check pass as the benchmarks run it: a page state on plain fakes (the check needs nothing
 // of the store) and the app's own HTTP client, over a list of addresses that all carry the marker.
-import { ServerList } from '../../src/models/servers';
+import { ServerList } from '@/models/servers';
 import {
   _ServerListPageState,
   type PageServices,
-} from '../../src/page/server_list/state/server_list_state';
-import { connectionWatch } from '../../src/services/connection_watch';
-import { FetchHttpClient } from '../../src/services/fetch_http_client';
-import type { Store } from '../../src/services/store';
-import { FakeLocalNotifications } from '../../test/fakes/fake_local_notifications';
-import { FakeMessaging } from '../../test/fakes/fake_messaging';
-import { FakeUrlLauncher } from '../../test/fakes/fake_url_launcher';
+} from '@/page/server_list/state/server_list_state';
+import { connectionWatch } from '@/services/connection_watch';
+import { FetchHttpClient } from '@/services/fetch_http_client';
+import type { Store } from '@/services/store';
+import { FakeLocalNotifications } from '@test/fakes/fake_local_notifications';
+import { FakeMessaging } from '@test/fakes/fake_messaging';
+import { FakeUrlLauncher } from '@test/fakes/fake_url_launcher';
+
 import { MARKER } from './check_sizes';
 
 function pageState(): _ServerListPageState {

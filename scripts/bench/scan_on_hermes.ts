@@ -2,9 +2,10 @@
 // body scanner over a 5 MiB page already in memory, in the chunks the HTTP client hands over,
 // and for scale Expo's TextDecoder over the same bytes, which is how the check read a body
 // before it read bytes. Prints one line of JSON: the times of each run, in milliseconds.
-import { scanBody } from '../../src/page/server_list/state/body_scan';
-import { printJson } from '../../test/hermes/print_line';
-import { BROWSER_CHECK, largePage } from '../../test/tables/body_cases';
+import { scanBody } from '@/page/server_list/state/body_scan';
+import { printJson } from '@test/hermes/print_line';
+import { BROWSER_CHECK, largePage } from '@test/tables/body_cases';
+
 import { BENCH_MARKER, SCANNED_BYTES } from './scan_page';
 
 declare const performance: { now(): number } | undefined;

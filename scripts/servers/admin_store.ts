@@ -16,8 +16,9 @@ import {
   getFirestore,
 } from 'firebase-admin/firestore';
 
-import { FirestoreStore, type ModularFirestoreApi } from '../../src/services/firestore_store';
-import type { CollectionHandle, StoreDocument } from '../../src/services/store';
+import { FirestoreStore, type ModularFirestoreApi } from '@/services/firestore_store';
+import type { CollectionHandle, StoreDocument } from '@/services/store';
+
 import type { Target } from './target';
 
 const adminApi: ModularFirestoreApi<Firestore, CollectionReference, DocumentReference> = {

@@ -3,14 +3,15 @@
 // to report each request's outcome and time as it goes.
 import { performance } from 'node:perf_hooks';
 
-import { unfetchable } from '../../src/lib/server_address';
-import { toServerList } from '../../src/page/server_list/state/fill_servers';
+import { unfetchable } from '@/lib/server_address';
+import { toServerList } from '@/page/server_list/state/fill_servers';
 import {
   createHttpClient,
   type HttpClient,
   type HttpFailureKind,
   isHttpFailure,
-} from '../../src/services/http_client';
+} from '@/services/http_client';
+
 import { type AdminStore, withDeadline } from './admin_store';
 import { openNodePage } from './node_page';
 

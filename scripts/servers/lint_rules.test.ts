@@ -1,4 +1,5 @@
-import { openTestStore, type TestStore } from '../../test/test_store';
+import { openTestStore, type TestStore } from '@test/test_store';
+
 import { formatFinding, lintCollections } from './lint_rules';
 import { openNodePage, type NodePage } from './node_page';
 import { collectionsOfFile, type OperatorsFile } from './operators_file';

@@ -1,7 +1,7 @@
 // What the app would make of the operators' documents, found before a phone shows it: every
 // rule here is the app's own (the records, the taps, the tiles' pictures), asked rather than
 // restated, so the command and the app cannot disagree.
-import { toServerList } from '../../src/page/server_list/state/fill_servers';
+import { toServerList } from '@/page/server_list/state/fill_servers';
 import {
   bannerPicture,
   isLoadableAddress,
@@ -9,8 +9,9 @@ import {
   type Picture,
   rtpPicture,
   type TileState,
-} from '../../src/page/server_list/state/tile_rules';
-import { isMissingFieldError, type StoreDocument } from '../../src/services/store';
+} from '@/page/server_list/state/tile_rules';
+import { isMissingFieldError, type StoreDocument } from '@/services/store';
+
 import type { NodePage } from './node_page';
 import type { Collections, NamedDocument, TileCollection } from './operators_file';
 import { addressTapRefusal, rowTapRefusal } from './tap_rule';

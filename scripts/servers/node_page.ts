@@ -1,15 +1,15 @@
 // The app's page state, composed for Node: the store it is given, Node's fetch for the check,
 // and recorders where the page would reach the device. The command runs no `initState`, so the
 // page never asks messaging or the notifications for anything.
-import { connectionWatch } from '../../src/services/connection_watch';
-import { FetchHttpClient } from '../../src/services/fetch_http_client';
-import { type HttpClient, HttpOverrides } from '../../src/services/http_client';
-import type { DebugConsole } from '../../src/services/debug_console';
-import type { LocalNotifications } from '../../src/services/local_notifications';
-import type { Messaging } from '../../src/services/messaging';
-import type { Store } from '../../src/services/store';
-import type { UrlLauncher } from '../../src/services/url_launcher';
-import { _ServerListPageState } from '../../src/page/server_list/state/server_list_state';
+import { _ServerListPageState } from '@/page/server_list/state/server_list_state';
+import { connectionWatch } from '@/services/connection_watch';
+import type { DebugConsole } from '@/services/debug_console';
+import { FetchHttpClient } from '@/services/fetch_http_client';
+import { type HttpClient, HttpOverrides } from '@/services/http_client';
+import type { LocalNotifications } from '@/services/local_notifications';
+import type { Messaging } from '@/services/messaging';
+import type { Store } from '@/services/store';
+import type { UrlLauncher } from '@/services/url_launcher';
 
 /**
  * The process-wide factory, as `MyHttpOverrides` makes it off the web (Node hands redirects back),

@@ -2,7 +2,7 @@
 // The list is an array, because its order is the order of the rows and the import gives its
 // documents ids that sort that way; a tile collection maps document ids to fields, because the
 // app shows the first document by id and the ids are kept.
-import { MissingFieldError, type StoreDocument } from '../../src/services/store';
+import { MissingFieldError, type StoreDocument } from '@/services/store';
 
 export type Fields = Record<string, unknown>;
 

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { emulatorHost } from '../../test/test_store';
-import { FirestoreRest } from '../../test/firestore_rest';
-import { type LoopbackServer, refusedPort, startHttpServer } from '../../test/loopback_servers';
+import { FirestoreRest } from '@test/firestore_rest';
+import { type LoopbackServer, refusedPort, startHttpServer } from '@test/loopback_servers';
+import { emulatorHost } from '@test/test_store';
 
 const ROOT = resolve(__dirname, '..', '..');
 const MARKER = 'Selamat datang GENUINE';

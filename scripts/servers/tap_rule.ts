@@ -1,7 +1,8 @@
 // Whether the app would open an address, asked of the app's own taps on a page state of the
 // command's: whatever rule the row tap and the address tap follow, the command follows too.
-import { ServerList } from '../../src/models/servers';
-import type { StoreDocument } from '../../src/services/store';
+import { ServerList } from '@/models/servers';
+import type { StoreDocument } from '@/services/store';
+
 import type { NodePage } from './node_page';
 
 const settled = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 
-import { DEMO_PROJECT_ID } from '../../test/emulator';
+import { DEMO_PROJECT_ID } from '@test/emulator';
 
 export type Target =
   | { readonly kind: 'emulator'; readonly host: string; readonly projectId: string }

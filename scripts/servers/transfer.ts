@@ -4,7 +4,8 @@
 // or not at all, so an import that fails half way leaves the old list.
 import type { DocumentReference, DocumentSnapshot, Transaction } from 'firebase-admin/firestore';
 
-import type { StoreDocument } from '../../src/services/store';
+import type { StoreDocument } from '@/services/store';
+
 import { type AdminStore, withDeadline } from './admin_store';
 import { type Finding, lintCollections } from './lint_rules';
 import type { NodePage } from './node_page';

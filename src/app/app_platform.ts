@@ -1,5 +1,5 @@
-import type { PageServices } from '../page/server_list/state/server_list_state';
-import type { Messaging } from '../services/messaging';
+import type { PageServices } from '@/page/server_list/state/server_list_state';
+import type { Messaging } from '@/services/messaging';
 
 /** What `main` needs of the platform it starts on. */
 export interface AppPlatform {

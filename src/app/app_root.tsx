@@ -3,8 +3,8 @@
 import type { ComponentType, ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ServerListPage } from '../page/server_list/components/server_list_page';
-import type { PageServices } from '../page/server_list/state/server_list_state';
+import { ServerListPage } from '@/page/server_list/components/server_list_page';
+import type { PageServices } from '@/page/server_list/state/server_list_state';
 
 export function MyApp({ services }: { services: PageServices }): ReactElement {
   return (

@@ -1,13 +1,14 @@
 // What both composition roots share: the services the page gets on every platform, and the rule
 // that none of them is handed out before the back-end is initialised.
+import type { PageServices } from '@/page/server_list/state/server_list_state';
+import { platformConsole } from '@/services/debug_console';
+import type { LocalNotifications } from '@/services/local_notifications';
+import type { Messaging } from '@/services/messaging';
+import type { Store } from '@/services/store';
+import { platformUncaughtErrors } from '@/services/uncaught_errors';
+import { linkingLauncher } from '@/services/url_launcher_linking';
+
 import type { AppPlatform } from './app_platform';
-import type { PageServices } from '../page/server_list/state/server_list_state';
-import { platformConsole } from '../services/debug_console';
-import type { LocalNotifications } from '../services/local_notifications';
-import type { Messaging } from '../services/messaging';
-import type { Store } from '../services/store';
-import { platformUncaughtErrors } from '../services/uncaught_errors';
-import { linkingLauncher } from '../services/url_launcher_linking';
 
 export interface PlatformParts {
   /** Initialises the default back-end app; throws when the platform has none configured. */

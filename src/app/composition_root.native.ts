@@ -12,13 +12,14 @@ import {
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
+import { deviceAppCheckSettings, storeBehindAppCheck } from '@/services/app_check_native';
+import { FirestoreStore, type ModularFirestoreApi } from '@/services/firestore_store';
+import { nativeLocalNotifications } from '@/services/local_notifications_native';
+import { nativeMessaging } from '@/services/messaging_native';
+
 import { appRoot } from './app_root';
-import { deviceAppCheckSettings, storeBehindAppCheck } from '../services/app_check_native';
 import { composePlatform } from './compose_platform';
-import { FirestoreStore, type ModularFirestoreApi } from '../services/firestore_store';
 import { builtInForeground, reactNativeVisibility } from './foreground_root';
-import { nativeLocalNotifications } from '../services/local_notifications_native';
-import { nativeMessaging } from '../services/messaging_native';
 
 // The SDK's own reference types: its modular functions meet the store's interface as they are.
 type Db = ReturnType<typeof getFirestore>;

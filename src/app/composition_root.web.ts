@@ -17,14 +17,15 @@ import {
   setDoc,
 } from 'firebase/firestore';
 
+import { pageStateFor } from '@/page/server_list/state/page_states';
+import { platformConsole } from '@/services/debug_console';
+import { webFirebaseSettings } from '@/services/firebase_web_config';
+import { restGetDocs } from '@/services/firestore_rest_read';
+import { FirestoreStore, type ModularFirestoreApi } from '@/services/firestore_store';
+import { webLocalNotifications } from '@/services/local_notifications_web';
+import { webMessaging } from '@/services/messaging_web';
+
 import { composePlatform } from './compose_platform';
-import { pageStateFor } from '../page/server_list/state/page_states';
-import { platformConsole } from '../services/debug_console';
-import { webFirebaseSettings } from '../services/firebase_web_config';
-import { restGetDocs } from '../services/firestore_rest_read';
-import { FirestoreStore, type ModularFirestoreApi } from '../services/firestore_store';
-import { webLocalNotifications } from '../services/local_notifications_web';
-import { webMessaging } from '../services/messaging_web';
 
 // Expo's runtime set-up, which loads the screen's script below (and, in development, its hot
 // reloading), without Expo's exports: `import 'expo'` would keep registerRootComponent, and with

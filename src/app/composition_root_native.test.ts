@@ -1,6 +1,7 @@
 // The services the native composition root hands the page, on React Native Firebase's own
 // JavaScript with only its native side replaced: the store's read, live read and merge write reach
 // Firestore's native module as the app means them, and what it answers comes back as results.
+import { MissingFieldError, type Store, type StoreResult } from '@/services/store';
 import {
   DEFAULT_APP,
   DEFAULT_DATABASE,
@@ -10,9 +11,9 @@ import {
   firebaseNative,
   MESSAGING,
   querySnapshot,
-} from '../../test/native/react_native_firebase';
+} from '@test/native/react_native_firebase';
+
 import { platform } from './composition_root.native';
-import { MissingFieldError, type Store, type StoreResult } from '../services/store';
 
 /** A whole collection, no filters, orderings or limits, as the native module is asked for it. */
 const WHOLE = ['collection', [], [], {}] as const;

@@ -1,9 +1,10 @@
-import { _messageHandler, main, MyHttpOverrides } from './main';
+import type { PageServices } from '@/page/server_list/state/server_list_state';
+import { createHttpClient, HttpOverrides } from '@/services/http_client';
+import { FakeMessaging } from '@test/fakes/fake_messaging';
+import { RecordingConsole } from '@test/fakes/recording_console';
+
 import type { AppPlatform } from './app_platform';
-import { RecordingConsole } from '../../test/fakes/recording_console';
-import { FakeMessaging } from '../../test/fakes/fake_messaging';
-import { createHttpClient, HttpOverrides } from '../services/http_client';
-import type { PageServices } from '../page/server_list/state/server_list_state';
+import { _messageHandler, main, MyHttpOverrides } from './main';
 
 /** A platform that records each start-up step, with a back-end that starts as told. */
 function recordingPlatform(initialise: () => Promise<void>) {

@@ -1,10 +1,11 @@
 import { Platform } from 'react-native';
 
+import { platformConsole, type DebugConsole } from '@/services/debug_console';
+import { FetchHttpClient } from '@/services/fetch_http_client';
+import { type HttpClient, HttpOverrides } from '@/services/http_client';
+import type { PushMessage } from '@/services/messaging';
+
 import type { AppPlatform } from './app_platform';
-import { platformConsole, type DebugConsole } from '../services/debug_console';
-import { FetchHttpClient } from '../services/fetch_http_client';
-import { type HttpClient, HttpOverrides } from '../services/http_client';
-import type { PushMessage } from '../services/messaging';
 
 /** The one factory every HTTP client of the process is made by. */
 export class MyHttpOverrides extends HttpOverrides {

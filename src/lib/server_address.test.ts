@@ -1,6 +1,7 @@
-import { installExpoGlobals } from '../../test/hermes/expo_globals';
-import { installNodeGlobals } from '../../test/hermes/node_globals';
-import { LENGTHS, REFUSED, TAKEN, TAPPED_NOT_REQUESTED } from '../../test/tables/address_table';
+import { installExpoGlobals } from '@test/hermes/expo_globals';
+import { installNodeGlobals } from '@test/hermes/node_globals';
+import { LENGTHS, REFUSED, TAKEN, TAPPED_NOT_REQUESTED } from '@test/tables/address_table';
+
 import { isMalformedAddress, LONGEST_ADDRESS, parseAddress, unfetchable } from './server_address';
 
 /** What a tap hands the launcher: the text as stored, or null when the rule refuses it. */

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { TGL_INSTANTS, TGL_MOMENTS, TGL_ZONES } from '../../test/tables/tgl_table';
+import { TGL_INSTANTS, TGL_MOMENTS, TGL_ZONES } from '@test/tables/tgl_table';
+
 import { tglText } from './tgl_format';
 
 describe('the "tgl" text of a token record', () => {

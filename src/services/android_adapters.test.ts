@@ -1,17 +1,18 @@
 // The device adapters as they run on Android, on their SDKs' own JavaScript with only the native
 // side replaced: the notification permission of Android 13 and later, the background handler as
 // a headless task, the tap that started a closed app, and the URL opener.
-import { setAndroidApiLevel } from '../../test/native/android';
-import { firebaseNative, MESSAGING } from '../../test/native/react_native_firebase';
+import { AppRegistry } from 'react-native';
+
+import { NOTIFICATION_SETTINGS } from '@/page/server_list/state/server_list_state';
+import { setAndroidApiLevel } from '@test/native/android';
 import {
   deviceNative,
   HEADLESS_TASKS,
   LINKING_ANDROID,
   PERMISSIONS_ANDROID,
-} from '../../test/native/react_native';
-import { AppRegistry } from 'react-native';
+} from '@test/native/react_native';
+import { firebaseNative, MESSAGING } from '@test/native/react_native_firebase';
 
-import { NOTIFICATION_SETTINGS } from '../page/server_list/state/server_list_state';
 import { nativeLocalNotifications } from './local_notifications_native';
 import type { PushMessage } from './messaging';
 import { nativeMessaging } from './messaging_native';

@@ -1,10 +1,11 @@
 // App Check on the device: React Native Firebase's own App Check JavaScript, with only its native
 // side standing in, and the page's store on the emulator behind it.
-import { openCheckingPage } from '../../test/checking_page';
-import { notingStore } from '../../test/forwarding_store';
-import { defaultAppNative, FakeAppCheckNative, onDevice } from '../../test/native/app_check_native';
-import { type LoopbackServer, startMarkerMirror } from '../../test/loopback_servers';
-import { type TestPage, waitUntil } from '../../test/test_page';
+import { openCheckingPage } from '@test/checking_page';
+import { notingStore } from '@test/forwarding_store';
+import { type LoopbackServer, startMarkerMirror } from '@test/loopback_servers';
+import { defaultAppNative, FakeAppCheckNative, onDevice } from '@test/native/app_check_native';
+import { type TestPage, waitUntil } from '@test/test_page';
+
 import type { AppCheckSettings } from './app_check_native';
 import type { Store } from './store';
 

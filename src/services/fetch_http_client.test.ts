@@ -14,7 +14,8 @@ import {
   startHttpServer,
   startNeverAcceptingServer,
   startSilentServer,
-} from '../../test/loopback_servers';
+} from '@test/loopback_servers';
+
 import { connectionWatch } from './connection_watch';
 import { FetchHttpClient } from './fetch_http_client';
 import { type BodySink, HttpFailure, isHttpFailure } from './http_client';

@@ -1,7 +1,8 @@
 // The check's client on the phone's fetch, played by a double with its behaviour: no time-outs
 // of its own, manual redirects handed back, an abort that rejects with a plain Error and a body
 // read that stays pending after an abort or a dropped connection. Fake timers give the instants.
-import { type DeviceAnswer, DeviceFetch } from '../../test/fakes/device_fetch';
+import { type DeviceAnswer, DeviceFetch } from '@test/fakes/device_fetch';
+
 import { FetchHttpClient } from './fetch_http_client';
 import { type BodySink, HttpFailure } from './http_client';
 

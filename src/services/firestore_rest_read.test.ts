@@ -8,8 +8,9 @@ import {
   VectorValue,
 } from 'firebase/firestore';
 
-import { type LoopbackServer, refusedPort, startHttpServer } from '../../test/loopback_servers';
-import { emulatorHost, openTestStore, type TestStore } from '../../test/test_store';
+import { type LoopbackServer, refusedPort, startHttpServer } from '@test/loopback_servers';
+import { emulatorHost, openTestStore, type TestStore } from '@test/test_store';
+
 import { restGetDocs, type RestReadTarget } from './firestore_rest_read';
 
 let t: TestStore;

@@ -1,4 +1,5 @@
-import { openTestStore, type TestStore } from '../../test/test_store';
+import { openTestStore, type TestStore } from '@test/test_store';
+
 import { MissingFieldError, type StoreResult } from './store';
 
 let t: TestStore;

@@ -1,8 +1,9 @@
 // The local-notification adapter (iOS) on React Native Firebase's own JavaScript, with only the
 // native side replaced: initialising asks iOS for exactly the permissions the settings name.
-import { firebaseNative, MESSAGING } from '../../test/native/react_native_firebase';
-import { deviceNative } from '../../test/native/react_native';
-import { NOTIFICATION_SETTINGS } from '../page/server_list/state/server_list_state';
+import { NOTIFICATION_SETTINGS } from '@/page/server_list/state/server_list_state';
+import { deviceNative } from '@test/native/react_native';
+import { firebaseNative, MESSAGING } from '@test/native/react_native_firebase';
+
 import type { InitializationSettings } from './local_notifications';
 import { nativeLocalNotifications } from './local_notifications_native';
 

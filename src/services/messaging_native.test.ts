@@ -1,7 +1,8 @@
 // The device's messaging adapter on React Native Firebase's own JavaScript (iOS), with only its
 // native side replaced: what the adapter asks reaches the native module as asked, and what the
 // native side sends reaches the right stream.
-import { emitMessaging, firebaseNative, MESSAGING } from '../../test/native/react_native_firebase';
+import { emitMessaging, firebaseNative, MESSAGING } from '@test/native/react_native_firebase';
+
 import type { PushMessage } from './messaging';
 import { nativeMessaging } from './messaging_native';
 

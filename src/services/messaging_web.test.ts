@@ -1,4 +1,5 @@
-import { RecordingConsole } from '../../test/fakes/recording_console';
+import { RecordingConsole } from '@test/fakes/recording_console';
+
 import { webMessaging } from './messaging_web';
 
 describe('messaging in the web preview', () => {

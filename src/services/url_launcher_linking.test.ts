@@ -1,6 +1,7 @@
 // The URL launcher on React Native's own Linking JavaScript (iOS), with only its native module
 // replaced: the address reaches the native side exactly as given.
-import { deviceNative, LINKING_IOS } from '../../test/native/react_native';
+import { deviceNative, LINKING_IOS } from '@test/native/react_native';
+
 import { linkingLauncher } from './url_launcher_linking';
 
 jest.unmock('react-native/Libraries/Linking/Linking');

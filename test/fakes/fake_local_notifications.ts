@@ -2,7 +2,7 @@ import type {
   InitializationSettings,
   LocalNotifications,
   SelectNotificationCallback,
-} from '../../src/services/local_notifications';
+} from '@/services/local_notifications';
 
 /** The device's notification service cannot run here: this one records its initialisation. */
 export class FakeLocalNotifications implements LocalNotifications {

@@ -1,6 +1,6 @@
 // Push messaging cannot run here: this stand-in records what the app asks and lets a test emit
 // messages or decide when (and how) each request answers.
-import type { MessageListener, Messaging, PushMessage } from '../../src/services/messaging';
+import type { MessageListener, Messaging, PushMessage } from '@/services/messaging';
 
 interface Pending<T> {
   resolve(value: T): void;

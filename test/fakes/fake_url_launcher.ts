@@ -1,4 +1,4 @@
-import type { UrlLauncher } from '../../src/services/url_launcher';
+import type { UrlLauncher } from '@/services/url_launcher';
 
 /** The device's launcher cannot run here: this one records each address and answers as told. */
 export class FakeUrlLauncher implements UrlLauncher {

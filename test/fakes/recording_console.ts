@@ -1,4 +1,4 @@
-import type { DebugConsole } from '../../src/services/debug_console';
+import type { DebugConsole } from '@/services/debug_console';
 
 /** Keeps every line the app writes, for tests to read back. */
 export class RecordingConsole implements DebugConsole {

@@ -1,4 +1,4 @@
-import type { UncaughtErrorHandler } from '../../src/services/uncaught_errors';
+import type { UncaughtErrorHandler } from '@/services/uncaught_errors';
 
 /** Records what would have reached the platform's handler, for tests. */
 export class RecordingUncaughtErrors {

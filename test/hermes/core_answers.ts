@@ -2,11 +2,12 @@
 // parse), the body scanner (on texts cut anywhere and on random bytes) and the first title, `judge`, the "tgl" text and the client's body
 // path. The same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two
 // lists of answers are compared row by row; each answer carries its input, so a difference names it.
-import { capture } from '../../src/lib/capture';
-import { isMalformedAddress, parseAddress, unfetchable } from '../../src/lib/server_address';
-import { tglText } from '../../src/lib/tgl_format';
-import { scanBody } from '../../src/page/server_list/state/body_scan';
-import { judge } from '../../src/page/server_list/state/check_pass';
+import { capture } from '@/lib/capture';
+import { isMalformedAddress, parseAddress, unfetchable } from '@/lib/server_address';
+import { tglText } from '@/lib/tgl_format';
+import { scanBody } from '@/page/server_list/state/body_scan';
+import { judge } from '@/page/server_list/state/check_pass';
+
 import { ADDRESS_TEXTS } from '../tables/address_table';
 import { bodyCase, random, summaryAnswers, titleProbes } from '../tables/body_cases';
 import { DECODED, decodedAndScanned } from '../tables/body_decode_table';

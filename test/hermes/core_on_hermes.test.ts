@@ -3,9 +3,9 @@
 // writes. The tables' own tests hold Node's answers to what they should be.
 import { join } from 'node:path';
 
-import { TGL_ZONES } from '../tables/tgl_table';
 import type { Answer, CoreAnswers } from './core_answers';
 import { runOnHermes, runOnNode } from './run_on_hermes';
+import { TGL_ZONES } from '../tables/tgl_table';
 
 const ENTRY = join(__dirname, 'core_answers_entry.ts');
 

@@ -2,7 +2,7 @@
 // Jest tests (src/lib/server_address.test.ts) hold Node's answers to these rows, under Node's
 // globals and under the phone's, and the run on Hermes (test/hermes/core_answers.ts) compares
 // the phone engine's answers to Node's for every text here.
-import { LONGEST_ADDRESS } from '../../src/lib/server_address';
+import { LONGEST_ADDRESS } from '@/lib/server_address';
 
 /** Requested and tapped exactly as stored. */
 export const TAKEN: readonly { text: string }[] = [

@@ -1,12 +1,8 @@
 // Random bodies, markers and chunk splits for the body scanner, and the rule it must agree with:
 // decode the whole body with TextDecoder (UTF-8, malformed sequences replaced) and search the
 // text. Seeded and engine-neutral, so that the same cases can run on Node and on Hermes.
-import { capture } from '../../src/lib/capture';
-import {
-  type BodySummary,
-  encodeUtf8,
-  TITLE_KEPT,
-} from '../../src/page/server_list/state/body_scan';
+import { capture } from '@/lib/capture';
+import { type BodySummary, encodeUtf8, TITLE_KEPT } from '@/page/server_list/state/body_scan';
 
 export const BROWSER_CHECK = 'Just a moment...';
 

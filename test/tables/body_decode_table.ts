@@ -3,9 +3,10 @@
 // (src/services/fetch_http_client_body.test.ts) holds the answers to these rows; the run on
 // Hermes (test/hermes/core_answers.ts) compares the phone engine's, with Expo's TextDecoder, to
 // Node's with its own. `decodedAndScanned` is the one place that joins the client to the scanner.
-import { BodyScanner } from '../../src/page/server_list/state/body_scan';
-import { FetchHttpClient } from '../../src/services/fetch_http_client';
-import { isHttpFailure } from '../../src/services/http_client';
+import { BodyScanner } from '@/page/server_list/state/body_scan';
+import { FetchHttpClient } from '@/services/fetch_http_client';
+import { isHttpFailure } from '@/services/http_client';
+
 import { MOMENT } from './body_scan_table';
 
 /** The bytes of ASCII text and of raw byte values, in order. */

@@ -7,7 +7,8 @@ import {
   type BodySummary,
   encodeUtf8,
   TITLE_KEPT,
-} from '../../src/page/server_list/state/body_scan';
+} from '@/page/server_list/state/body_scan';
+
 import { random } from './body_cases';
 
 export const MOMENT = 'Just a moment...';

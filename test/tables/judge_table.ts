@@ -1,8 +1,9 @@
 // The table of `judge`: outcomes of one request and the verdict and lines each gives. Its Jest
 // test (src/page/server_list/state/check_pass.test.ts) holds Node's answers to these rows; the run
 // on Hermes (test/hermes/core_answers.ts) compares the phone engine's answers to Node's.
-import { ERROR_TAG, type Outcome } from '../../src/page/server_list/state/check_pass';
-import { HttpFailure } from '../../src/services/http_client';
+import { ERROR_TAG, type Outcome } from '@/page/server_list/state/check_pass';
+import { HttpFailure } from '@/services/http_client';
+
 import { summaryOf } from './body_scan_table';
 
 export const MARKER = 'Selamat datang GENUINE';

@@ -5,6 +5,6 @@ import type { ImageSource } from 'expo-image';
 import type { AssetPicture } from '../state/asset_pictures';
 
 export const ASSET_SOURCES: Record<AssetPicture, ImageSource> = {
-  error: require('../../../../assets/images/error.png'),
-  blank: require('../../../../assets/images/blank.png'),
+  error: require('@assets/images/error.png'),
+  blank: require('@assets/images/blank.png'),
 };

@@ -4,16 +4,16 @@
 
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openCheckingPage } from '../../../../test/checking_page';
-import { RULES_FILE, type RunningEmulator, startEmulator } from '../../../../test/emulator';
-import { noticeAfterTapping } from '../../../../test/notices';
-import { poll } from '../../../../test/polling';
-import { freePort } from '../../../../test/processes';
-import { quietStoreOutages } from '../../../../test/store_outage_log';
-import { openTestStore } from '../../../../test/test_store';
-import type { StoreResult } from '../../../services/store';
-import { pictureShown, renderPage } from '../../../../test/render_test_page';
-import { type TestPage, waitUntil } from '../../../../test/test_page';
+import type { StoreResult } from '@/services/store';
+import { openCheckingPage } from '@test/checking_page';
+import { RULES_FILE, type RunningEmulator, startEmulator } from '@test/emulator';
+import { noticeAfterTapping } from '@test/notices';
+import { poll } from '@test/polling';
+import { freePort } from '@test/processes';
+import { pictureShown, renderPage } from '@test/render_test_page';
+import { quietStoreOutages } from '@test/store_outage_log';
+import { type TestPage, waitUntil } from '@test/test_page';
+import { openTestStore } from '@test/test_store';
 
 const RULES = RULES_FILE;
 // Reconnecting follows the SDK's back-off (up to a minute between attempts), so recovery gets a

@@ -1,15 +1,15 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
-
 import { readFileSync } from 'node:fs';
 
-import { openCheckingPage } from '../../../../test/checking_page';
-import { RULES_FILE } from '../../../../test/emulator';
-import { SERVER_LIST_ONLY_RULES } from '../../../../test/firestore_rest';
-import { forwardingStore } from '../../../../test/forwarding_store';
-import { noticeAfterTapping } from '../../../../test/notices';
-import type { Store } from '../../../services/store';
-import { pictureShown, renderPage, type ShownPicture } from '../../../../test/render_test_page';
-import type { TestPage } from '../../../../test/test_page';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Store } from '@/services/store';
+import { openCheckingPage } from '@test/checking_page';
+import { RULES_FILE } from '@test/emulator';
+import { SERVER_LIST_ONLY_RULES } from '@test/firestore_rest';
+import { forwardingStore } from '@test/forwarding_store';
+import { noticeAfterTapping } from '@test/notices';
+import { pictureShown, renderPage, type ShownPicture } from '@test/render_test_page';
+import type { TestPage } from '@test/test_page';
 
 /**
  * The store as it is, except that the test can make the live reads of a collection report a

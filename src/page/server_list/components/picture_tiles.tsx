@@ -3,8 +3,10 @@
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { CollectionHandle, Store, StoreDocument } from '../../../services/store';
+import type { CollectionHandle, Store, StoreDocument } from '@/services/store';
+
 import { TilePicture } from './tile_picture';
+import { useLiveRead } from './use_live_read';
 import {
   bannerPicture,
   BUTTON_SIZE,
@@ -16,7 +18,6 @@ import {
   type Picture,
   type TileState,
 } from '../state/tile_rules';
-import { useLiveRead } from './use_live_read';
 
 export const LIVE_CHAT_GREEN = '#4CAF50';
 // What a screen reader calls each tile; a button and its picture share the name.

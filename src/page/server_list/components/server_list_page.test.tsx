@@ -1,13 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { openCheckingPage } from '../../../../test/checking_page';
-import {
-  type GatedMarkerMirror,
-  startGatedMarkerMirror,
-} from '../../../../test/gated_marker_mirror';
-import { pictureShown, renderPage, rowLook, type RowLook } from '../../../../test/render_test_page';
+import { openCheckingPage } from '@test/checking_page';
+import { type GatedMarkerMirror, startGatedMarkerMirror } from '@test/gated_marker_mirror';
+import { pictureShown, renderPage, rowLook, type RowLook } from '@test/render_test_page';
+import type { TestPage } from '@test/test_page';
+
 import { _ServerListPageState } from '../state/server_list_state';
-import type { TestPage } from '../../../../test/test_page';
 
 const CHECKING: Omit<RowLook, 'title'> = {
   status: '',

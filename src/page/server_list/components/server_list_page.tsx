@@ -14,9 +14,9 @@ import { PageBuildsContext } from './page_builds';
 import { LiveChatButton, LogoBanner, RtpButton } from './picture_tiles';
 import { RefreshButton } from './refresh_button';
 import { type RowVerdict, ServerRow } from './server_row';
+import { TopBar } from './top_bar';
 import { pageStateFor } from '../state/page_states';
 import type { _ServerListPageState, PageServices } from '../state/server_list_state';
-import { TopBar } from './top_bar';
 
 /** The row boxes and the banner are this much narrower than the screen. */
 const SIDE_ROOM = 50;

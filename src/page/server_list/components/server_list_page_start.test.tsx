@@ -2,10 +2,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { type ReactElement, StrictMode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openCheckingPage } from '../../../../test/checking_page';
+import { openCheckingPage } from '@test/checking_page';
+import type { TestPage } from '@test/test_page';
+
 import { ServerListPage } from './server_list_page';
 import { pageStateFor } from '../state/page_states';
-import type { TestPage } from '../../../../test/test_page';
 
 /** Everything initState asks of messaging, the store and local notifications, in order. */
 const ONE_START = [

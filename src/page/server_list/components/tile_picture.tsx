@@ -2,9 +2,9 @@ import { Image } from 'expo-image';
 import { type ReactElement, useState } from 'react';
 import { Platform } from 'react-native';
 
-import type { AssetPicture } from '../state/asset_pictures';
 import { ASSET_SOURCES } from './asset_sources';
 import { useAtNextPageBuild } from './page_builds';
+import type { AssetPicture } from '../state/asset_pictures';
 import { isLoadableAddress, type Picture } from '../state/tile_rules';
 
 /**

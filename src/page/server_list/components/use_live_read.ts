@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { CollectionHandle, Store } from '../../../services/store';
+import type { CollectionHandle, Store } from '@/services/store';
+
 import { useAtNextPageBuild } from './page_builds';
 import { NO_DOCUMENTS, NO_RESULT, type TileState } from '../state/tile_rules';
 

@@ -1,7 +1,8 @@
 // What a pass finds ONLINE is what a tap opens: one rule reads a stored address for both, so an
 // address the tap would refuse is OFFLINE, with the error line of a malformed address.
-import { markerMirrorAndPage } from '../../../../test/checking_page';
-import { ServerList } from '../../../models/servers';
+import { ServerList } from '@/models/servers';
+import { markerMirrorAndPage } from '@test/checking_page';
+
 import { ERROR_TAG } from './check_pass';
 
 const the = markerMirrorAndPage();

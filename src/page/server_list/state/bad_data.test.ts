@@ -1,9 +1,9 @@
 // What the operators' documents may hold, and the page surviving it: the list loads with what can
 // be used, each skipped document is named in a line, and no tap opens anything its rules do not
 // allow, whatever a document holds.
-import { markerMirrorAndPage } from '../../../../test/checking_page';
-import type { StoreDocument } from '../../../services/store';
-import { waitUntil } from '../../../../test/test_page';
+import type { StoreDocument } from '@/services/store';
+import { markerMirrorAndPage } from '@test/checking_page';
+import { waitUntil } from '@test/test_page';
 
 const the = markerMirrorAndPage();
 

@@ -1,12 +1,11 @@
-import { BodyScanner, scanBody } from './body_scan';
-import { capture } from '../../../lib/capture';
+import { capture } from '@/lib/capture';
 import {
   bodyCase,
   decodedTextAnswers,
   random,
   summaryAnswers,
   titleProbes,
-} from '../../../../test/tables/body_cases';
+} from '@test/tables/body_cases';
 import {
   MOMENT,
   SCAN_MARKERS,
@@ -14,7 +13,9 @@ import {
   scanRounds,
   TITLE_LENGTHS,
   titleAnswer,
-} from '../../../../test/tables/body_scan_table';
+} from '@test/tables/body_scan_table';
+
+import { BodyScanner, scanBody } from './body_scan';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 /** Bytes written out, for bodies that are not UTF-8. */

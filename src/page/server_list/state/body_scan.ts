@@ -15,7 +15,7 @@
 // same way, and the title's text compares by its bytes. A marker the bytes cannot stand for (one
 // that holds U+FFFD, or half of a surrogate pair) is searched in the decoded text, and only then
 // is the body decoded.
-import type { BodySink } from '../../../services/http_client';
+import type { BodySink } from '@/services/http_client';
 
 /** What is kept of a body: enough to answer the check's two questions exactly. */
 export interface BodySummary {

@@ -1,18 +1,19 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
+import { ServerList } from '@/models/servers';
+import { connectionWatch } from '@/services/connection_watch';
+import { FetchHttpClient } from '@/services/fetch_http_client';
 import {
   type LoopbackServer,
   refusedPort,
   startHttpServer,
   startHttpsServer,
-} from '../../../../test/loopback_servers';
-import { ServerList } from '../../../models/servers';
-import { connectionWatch } from '../../../services/connection_watch';
-import { FetchHttpClient } from '../../../services/fetch_http_client';
+} from '@test/loopback_servers';
+import { JUDGED, JUDGED_URL, MARKER, moment, page } from '@test/tables/judge_table';
+import { openTestPage, type TestPage, waitUntil } from '@test/test_page';
+
 import { judge } from './check_pass';
-import { openTestPage, type TestPage, waitUntil } from '../../../../test/test_page';
-import { JUDGED, JUDGED_URL, MARKER, moment, page } from '../../../../test/tables/judge_table';
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
 const answer =

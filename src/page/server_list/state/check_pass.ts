@@ -1,10 +1,11 @@
 // One check pass: every listed server fetched once, strictly one after another, its verdict
 // written into its record, and the verdicts shown together by one rebuild at the end. What an
 // outcome means is one pure function, `judge`; the HTTP client only fetches.
-import { unfetchable } from '../../../lib/server_address';
-import type { ServerList } from '../../../models/servers';
-import type { DebugConsole } from '../../../services/debug_console';
-import { type HttpClient, HttpFailure, isHttpFailure } from '../../../services/http_client';
+import { unfetchable } from '@/lib/server_address';
+import type { ServerList } from '@/models/servers';
+import type { DebugConsole } from '@/services/debug_console';
+import { type HttpClient, HttpFailure, isHttpFailure } from '@/services/http_client';
+
 import { BodyScanner, type BodySummary } from './body_scan';
 
 export const CHECK_TIMEOUT_MS = 30000;

@@ -1,6 +1,6 @@
-import { ServerList } from '../../../models/servers';
-import type { DebugConsole } from '../../../services/debug_console';
-import type { StoreDocument, StoreResult } from '../../../services/store';
+import { ServerList } from '@/models/servers';
+import type { DebugConsole } from '@/services/debug_console';
+import type { StoreDocument, StoreResult } from '@/services/store';
 
 /** The record form of one `serverlist` document, or why it has none. */
 export function toServerList(document: StoreDocument): ServerList | string {

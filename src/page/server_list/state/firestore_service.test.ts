@@ -1,6 +1,7 @@
-import { forwardingStore } from '../../../../test/forwarding_store';
-import { openTestStore, type TestStore } from '../../../../test/test_store';
-import { RecordingConsole } from '../../../../test/fakes/recording_console';
+import { RecordingConsole } from '@test/fakes/recording_console';
+import { forwardingStore } from '@test/forwarding_store';
+import { openTestStore, type TestStore } from '@test/test_store';
+
 import { FirestoreService } from './firestore_service';
 
 let db: TestStore;

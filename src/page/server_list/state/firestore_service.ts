@@ -1,6 +1,6 @@
-import type { DebugConsole } from '../../../services/debug_console';
-import type { CollectionHandle, Store } from '../../../services/store';
-import { tglText } from '../../../lib/tgl_format';
+import { tglText } from '@/lib/tgl_format';
+import type { DebugConsole } from '@/services/debug_console';
+import type { CollectionHandle, Store } from '@/services/store';
 
 /** The handles of the collections other than the server list, and the push-token record. */
 export class FirestoreService {

@@ -1,6 +1,6 @@
-import { openCheckingPage } from '../../../../test/checking_page';
-import type { PushMessage } from '../../../services/messaging';
-import { type TestPage, waitUntil } from '../../../../test/test_page';
+import type { PushMessage } from '@/services/messaging';
+import { openCheckingPage } from '@test/checking_page';
+import { type TestPage, waitUntil } from '@test/test_page';
 
 let journal: string[];
 let page: TestPage;

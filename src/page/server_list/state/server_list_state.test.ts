@@ -1,5 +1,5 @@
-import { markerMirrorAndPage } from '../../../../test/checking_page';
-import { type TestPage, waitUntil } from '../../../../test/test_page';
+import { markerMirrorAndPage } from '@test/checking_page';
+import { type TestPage, waitUntil } from '@test/test_page';
 
 const the = markerMirrorAndPage();
 

@@ -1,24 +1,22 @@
 // The behaviour of the one screen, kept out of React: the view makes one of these, calls
 // `initState` once, and re-renders through `subscribe`/`getSnapshot` whenever `setState` runs.
-import { parseAddress, type ServerAddress } from '../../../lib/server_address';
-import type { ServerList } from '../../../models/servers';
-import type { DebugConsole } from '../../../services/debug_console';
-import { createHttpClient, type HttpClient } from '../../../services/http_client';
-import type {
-  InitializationSettings,
-  LocalNotifications,
-} from '../../../services/local_notifications';
-import type { Messaging, PushMessage } from '../../../services/messaging';
-import type { CollectionHandle, Store, StoreDocument, StoreResult } from '../../../services/store';
-import type { UncaughtErrorHandler } from '../../../services/uncaught_errors';
-import type { UrlLauncher } from '../../../services/url_launcher';
-import { capture } from '../../../lib/capture';
+import { capture } from '@/lib/capture';
+import { isProgrammingFault } from '@/lib/programming_faults';
+import { parseAddress, type ServerAddress } from '@/lib/server_address';
+import type { ServerList } from '@/models/servers';
+import type { DebugConsole } from '@/services/debug_console';
+import { createHttpClient, type HttpClient } from '@/services/http_client';
+import type { InitializationSettings, LocalNotifications } from '@/services/local_notifications';
+import type { Messaging, PushMessage } from '@/services/messaging';
+import type { CollectionHandle, Store, StoreDocument, StoreResult } from '@/services/store';
+import type { UncaughtErrorHandler } from '@/services/uncaught_errors';
+import type { UrlLauncher } from '@/services/url_launcher';
+
 import { runCheckPass } from './check_pass';
 import { serversOf } from './fill_servers';
 import { FirestoreService } from './firestore_service';
 import { NoticeDialog } from './notice_dialog';
 import { fieldText } from './tile_rules';
-import { isProgrammingFault } from '../../../lib/programming_faults';
 
 export const PUSH_TOPIC = 'TALMIRO';
 export const NOTICE_TITLE = 'Pemberitahuan';

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { MissingFieldError, type StoreDocument } from '../../../services/store';
+import { MissingFieldError, type StoreDocument } from '@/services/store';
+
 import { ASSET_SIZES, type AssetPicture } from './asset_pictures';
 import {
   bannerPicture,

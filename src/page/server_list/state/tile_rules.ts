@@ -1,6 +1,7 @@
 // Which picture each of the three tiles shows, and what a tap on a button does, decided from the
 // last event of the tile's live read. Kept free of React so every rule can be checked in a table.
-import { isMissingFieldError, type StoreDocument } from '../../../services/store';
+import { isMissingFieldError, type StoreDocument } from '@/services/store';
+
 import { ASSET_SIZES, type AssetPicture } from './asset_pictures';
 
 /** What a tile knows from the last event of its live read. */

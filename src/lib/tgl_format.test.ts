@@ -5,6 +5,24 @@ import { TGL_INSTANTS, TGL_MOMENTS, TGL_ZONES } from '@test/tables/tgl_table';
 
 import { tglText } from './tgl_format';
 
+/** The "tgl" texts of `instants` as a Node started in `zone` writes them. */
+function textsInZone(zone: string, instants: readonly number[]): string[] {
+  const printed = execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '-e',
+      'const { tglText } = require(process.argv[1]);' +
+        'process.stdout.write(JSON.stringify(JSON.parse(process.argv[2]).map((at) => tglText(new Date(at)))));',
+      join(__dirname, 'tgl_format.ts'),
+      JSON.stringify(instants),
+    ],
+    { env: { ...process.env, TZ: zone }, encoding: 'utf8' },
+  );
+  return JSON.parse(printed) as string[];
+}
+
 describe('the "tgl" text of a token record', () => {
   it.each(TGL_MOMENTS)('$name', ({ moment, text }) => {
     expect(tglText(moment())).toBe(text);
@@ -24,36 +42,15 @@ describe('the "tgl" text of a token record', () => {
     { zone: 'Asia/Jakarta', text: '2026-01-01 07:30:00.000' },
     { zone: 'America/New_York', text: '2025-12-31 19:30:00.000' },
   ])('writes the local time in $zone', ({ zone, text }) => {
-    const printed = execFileSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '-e',
-        'const { tglText } = require(process.argv[1]);' +
-          'process.stdout.write(tglText(new Date(Number(process.argv[2]))));',
-        join(__dirname, 'tgl_format.ts'),
-        String(Date.UTC(2026, 0, 1, 0, 30)),
-      ],
-      { env: { ...process.env, TZ: zone }, encoding: 'utf8' },
-    );
-    expect(printed).toBe(text);
+    expect(textsInZone(zone, [Date.UTC(2026, 0, 1, 0, 30)])).toEqual([text]);
   });
 
   it.each(TGL_ZONES)('writes the instants of the table in %s', (zone) => {
-    const printed = execFileSync(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '-e',
-        'const { tglText } = require(process.argv[1]);' +
-          'process.stdout.write(JSON.stringify(JSON.parse(process.argv[2]).map((at) => tglText(new Date(at)))));',
-        join(__dirname, 'tgl_format.ts'),
-        JSON.stringify(TGL_INSTANTS.map((instant) => instant.at)),
-      ],
-      { env: { ...process.env, TZ: zone }, encoding: 'utf8' },
-    );
-    expect(JSON.parse(printed)).toEqual(TGL_INSTANTS.map((instant) => instant.texts[zone]));
+    expect(
+      textsInZone(
+        zone,
+        TGL_INSTANTS.map((instant) => instant.at),
+      ),
+    ).toEqual(TGL_INSTANTS.map((instant) => instant.texts[zone]));
   });
 });

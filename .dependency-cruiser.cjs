@@ -71,6 +71,17 @@ module.exports = {
       to: { path: '^(test|scripts|e2e|firestore)/' },
     },
     {
+      name: 'undici-only-in-node',
+      comment:
+        "npm's undici is the check's fetch in Node alone: the device and the web keep their own.",
+      severity: 'error',
+      from: {
+        path: '^(src/|index\\.ts$)',
+        pathNot: [TEST_FILE, '^src/services/undici_requests\\.ts$'],
+      },
+      to: { path: ['^src/services/undici_requests\\.ts$', '^node_modules/undici/'] },
+    },
+    {
       name: 'app-tests-use-the-test-room',
       comment: "A test beside the code shares machinery through test/, not the scripts' or e2e's.",
       severity: 'error',

@@ -17,6 +17,8 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { fetch } from 'undici';
+
 import { withStillLines } from '@test/stages';
 
 import { measureScan } from './bench/check_scan';
@@ -36,6 +38,7 @@ import { median, quantile } from './bench/statistics';
 const ROUNDS = QUICK ? 3 : 61;
 const MEMORY_RUNS = QUICK ? 1 : 5;
 
+/** On the fetch the pass runs on in Node (npm's undici, undici_requests.ts), with its defaults. */
 async function bareLoop(urls: string[]): Promise<void> {
   for (const url of urls) {
     const response = await fetch(url);

@@ -1,9 +1,9 @@
 // The page set-up most page tests share: a page on the emulator whose check uses the client the
-// app makes in Node and on a device (it follows redirects itself; Node's connection watch, as the
+// app makes in Node and on a device (it follows redirects itself; Node's endable requests, as the
 // Node compositions pass it), and, for a whole test file, the
 // marker mirror its servers point at.
-import { connectionWatch } from '@/services/connection_watch';
 import { FetchHttpClient } from '@/services/fetch_http_client';
+import { undiciRequests } from '@/services/undici_requests';
 
 import { type LoopbackServer, startMarkerMirror } from './loopback_servers';
 import { openTestPage, type TestPage, type TestPageOptions } from './test_page';
@@ -11,7 +11,7 @@ import { openTestPage, type TestPage, type TestPageOptions } from './test_page';
 export function openCheckingPage(options: TestPageOptions = {}): TestPage {
   return openTestPage({
     httpClient: () =>
-      new FetchHttpClient({ followRedirectsItself: true, connectionWatch: connectionWatch() }),
+      new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() }),
     ...options,
   });
 }

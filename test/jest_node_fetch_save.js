@@ -7,3 +7,6 @@ globalThis.__nodeFetch = {
   Request: globalThis.Request,
   Response: globalThis.Response,
 };
+// React Native's set-up gives a `performance` with only `now`; npm's undici (the check's requests
+// in Node) reports each request's timing to Node's, as Node's own fetch does.
+globalThis.__nodeMarkResourceTiming = globalThis.performance.markResourceTiming;

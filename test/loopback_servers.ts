@@ -119,24 +119,29 @@ export async function refusedPort(): Promise<number> {
   return server.port;
 }
 
-const NEVER_ACCEPTS = `
+const SLEEPS_BEFORE_ACCEPTING = `
 const { workerData, parentPort } = require('node:worker_threads');
-const server = require('node:net').createServer();
+const server = require('node:http').createServer((_, response) =>
+  response.end('<html><title>Late</title><body>GENUINE</body></html>'),
+);
 server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
   parentPort.postMessage(server.address().port);
-  // The thread sleeps from here on, so the socket's queue of connections is never taken from.
-  Atomics.wait(new Int32Array(workerData), 0, 0);
-  process.exit(0);
+  // The thread sleeps, so the socket's queue of connections is not taken from until it wakes.
+  const woke = Atomics.wait(new Int32Array(workerData.wake), 0, 0, workerData.sleepMs);
+  if (woke !== 'timed-out') process.exit(0);
+  parentPort.once('message', () => process.exit(0));
 });`;
 
 /**
- * A listening port whose queue of connections is full and never emptied: the kernel drops
- * further connection attempts, so a client's connect stays pending, as with a host that drops
- * packets. The listener sleeps in a thread of its own.
+ * A listening port whose queue of connections is full and not emptied for `sleepMs`: the kernel
+ * drops further connection attempts, so a client's connect stays pending, as with a host that
+ * drops packets, until the listener wakes and the client's next attempt (TCP's back-off: 1, 3,
+ * 7, 15, 31 s after the first) gets through; from then on it answers every request with the
+ * page of "GENUINE". The listener sleeps in a thread of its own.
  */
-export async function startNeverAcceptingServer(): Promise<LoopbackServer> {
+export async function startLateAcceptingServer(sleepMs = Infinity): Promise<LoopbackServer> {
   const wake = new SharedArrayBuffer(4);
-  const worker = new Worker(NEVER_ACCEPTS, { eval: true, workerData: wake });
+  const worker = new Worker(SLEEPS_BEFORE_ACCEPTING, { eval: true, workerData: { wake, sleepMs } });
   const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   const fillers: Socket[] = [];
   // Fill the queue until an attempt stays pending.
@@ -162,9 +167,15 @@ export async function startNeverAcceptingServer(): Promise<LoopbackServer> {
       const exited = new Promise((resolve) => worker.once('exit', resolve));
       Atomics.store(new Int32Array(wake), 0, 1);
       Atomics.notify(new Int32Array(wake), 0);
+      worker.postMessage('close');
       await exited;
     },
   };
+}
+
+/** A listening port whose connections are never accepted: see `startLateAcceptingServer`. */
+export function startNeverAcceptingServer(): Promise<LoopbackServer> {
+  return startLateAcceptingServer();
 }
 
 /** The marker mirror's answers: paths from /genuine carry the marker "GENUINE", all else is a 500. */

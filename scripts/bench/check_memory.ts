@@ -8,11 +8,16 @@
 // scanner's part too, when one file held every mode. With less of a heap, V8 collects the chunks
 // a read drops later: a bare read of 256 MiB measured some 12 MiB more buffers and 15 MiB more
 // RSS. So that the figures stay comparable, this process loads the same modules.
+import { fetch } from 'undici';
+
 import './check_scan';
 import type { Growth } from './check_sizes';
 import { pass } from './pass_on_fakes';
 
-/** For scale: what reading a body through fetch costs by itself, keeping nothing of it. */
+/**
+ * For scale: what reading a body through fetch costs by itself, keeping nothing of it, on the
+ * fetch the pass runs on in Node (npm's undici).
+ */
 async function bareRead(url: string): Promise<void> {
   const response = await fetch(url);
   const reader = response.body!.getReader();

@@ -5,9 +5,9 @@ import {
   _ServerListPageState,
   type PageServices,
 } from '@/page/server_list/state/server_list_state';
-import { connectionWatch } from '@/services/connection_watch';
 import { FetchHttpClient } from '@/services/fetch_http_client';
 import type { Store } from '@/services/store';
+import { undiciRequests } from '@/services/undici_requests';
 import { FakeLocalNotifications } from '@test/fakes/fake_local_notifications';
 import { FakeMessaging } from '@test/fakes/fake_messaging';
 import { FakeUrlLauncher } from '@test/fakes/fake_url_launcher';
@@ -24,7 +24,7 @@ function pageState(): _ServerListPageState {
     debug: { log: () => {} },
     uncaught: () => {},
     httpClient: () =>
-      new FetchHttpClient({ followRedirectsItself: true, connectionWatch: connectionWatch() }),
+      new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() }),
   };
   return new _ServerListPageState(services);
 }

@@ -2,22 +2,22 @@
 // and recorders where the page would reach the device. The command runs no `initState`, so the
 // page never asks messaging or the notifications for anything.
 import { _ServerListPageState } from '@/page/server_list/state/server_list_state';
-import { connectionWatch } from '@/services/connection_watch';
 import type { DebugConsole } from '@/services/debug_console';
 import { FetchHttpClient } from '@/services/fetch_http_client';
 import { type HttpClient, HttpOverrides } from '@/services/http_client';
 import type { LocalNotifications } from '@/services/local_notifications';
 import type { Messaging } from '@/services/messaging';
 import type { Store } from '@/services/store';
+import { undiciRequests } from '@/services/undici_requests';
 import type { UrlLauncher } from '@/services/url_launcher';
 
 /**
  * The process-wide factory, as `MyHttpOverrides` makes it off the web (Node hands redirects back),
- * with Node's connection watch, so no request carries an abort signal.
+ * with Node's endable requests, so no request carries an abort signal.
  */
 export class NodeHttpOverrides extends HttpOverrides {
   createHttpClient(): HttpClient {
-    return new FetchHttpClient({ followRedirectsItself: true, connectionWatch: connectionWatch() });
+    return new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() });
   }
 }
 

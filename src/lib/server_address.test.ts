@@ -1,8 +1,20 @@
 import { installExpoGlobals } from '@test/hermes/expo_globals';
 import { installNodeGlobals } from '@test/hermes/node_globals';
-import { LENGTHS, REFUSED, TAKEN, TAPPED_NOT_REQUESTED } from '@test/tables/address_table';
+import {
+  LENGTHS,
+  LOCATIONS,
+  REFUSED,
+  TAKEN,
+  TAPPED_NOT_REQUESTED,
+} from '@test/tables/address_table';
 
-import { isMalformedAddress, LONGEST_ADDRESS, parseAddress, unfetchable } from './server_address';
+import {
+  isMalformedAddress,
+  LONGEST_ADDRESS,
+  parseAddress,
+  unfetchable,
+  unreachableHost,
+} from './server_address';
 
 /** What a tap hands the launcher: the text as stored, or null when the rule refuses it. */
 function tapped(text: string): unknown {
@@ -50,6 +62,15 @@ describe.each([
       tap: taken,
       check: taken,
     });
+  });
+
+  const locations = LOCATIONS.map((row) => ({
+    ...row,
+    name:
+      row.text.length > 60 ? `${row.text.slice(0, 40)}… (${row.text.length} characters)` : row.text,
+  }));
+  it.each(locations)('a redirect to $name: followed $followed', ({ text, followed }) => {
+    expect(unreachableHost(text) === undefined).toBe(followed);
   });
 });
 

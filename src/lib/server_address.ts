@@ -109,6 +109,22 @@ export function unfetchable(text: string): string | undefined {
 }
 
 /**
+ * Why the host that a URI reference names after its "//" (a redirect's Location, absolute or
+ * network-path) is one that not every engine's fetch reaches as written; undefined when it names
+ * none (a path) or one the stored addresses' rule takes. Only the host and port are held to the
+ * rule: the rest of a Location, every engine's URL parser escapes alike.
+ */
+export function unreachableHost(reference: string): string | undefined {
+  if (reference.length > LONGEST_ADDRESS)
+    return `an address of more than ${LONGEST_ADDRESS} characters`;
+  const [, , authority] = COMPONENTS.exec(reference)!;
+  if (authority === undefined) return undefined;
+  const parts = AUTHORITY.exec(authority);
+  if (!parts) return 'an authority that is no host and port';
+  return hostProblem(parts[1]!) ?? portProblem(parts[2]);
+}
+
+/**
  * What keeps `host` from being one that every engine's fetch reaches as written: a host name, an
  * IPv4 address or an IPv6 literal. Whatever else a URL parser takes, it either rewrites (percent
  * escapes decoded, "1.2.3" read as 1.2.0.3) or keeps though no resolver reaches it ("a..b",

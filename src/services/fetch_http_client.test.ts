@@ -12,13 +12,14 @@ import {
   type LoopbackServer,
   refusedPort,
   startHttpServer,
+  startLateAcceptingServer,
   startNeverAcceptingServer,
   startSilentServer,
 } from '@test/loopback_servers';
 
-import { connectionWatch } from './connection_watch';
 import { FetchHttpClient } from './fetch_http_client';
 import { type BodySink, HttpFailure, isHttpFailure } from './http_client';
+import { undiciRequests } from './undici_requests';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -55,6 +56,8 @@ const routes: Record<string, (request: IncomingMessage, response: ServerResponse
   },
   relative: (_, response) => response.writeHead(301, { Location: '../hops/0?from=relative' }).end(),
   'to-ftp': (_, response) => response.writeHead(302, { Location: 'ftp://127.0.0.1/page' }).end(),
+  // Node's URL refuses this host and the phone's takes it: neither may decide.
+  'to-xn': (_, response) => response.writeHead(302, { Location: 'http://xn--a.example/' }).end(),
   'no-location': (_, response) => response.writeHead(302).end(PAGE),
 };
 
@@ -73,12 +76,12 @@ beforeAll(async () => {
 });
 afterAll(() => Promise.all([mirror.close(), silent.close(), neverAccepting.close()]));
 
-/** A client as Node's compositions make it; with `fetcher`, one on that fetch and no watch. */
+/** A client as Node's compositions make it; with `fetcher`, one on that fetch and its abort signal. */
 function client(connectMs: number, receiveMs: number, fetcher?: typeof fetch): FetchHttpClient {
   const made = new FetchHttpClient(
     fetcher
       ? { followRedirectsItself: true, fetch: fetcher }
-      : { followRedirectsItself: true, connectionWatch: connectionWatch() },
+      : { followRedirectsItself: true, endableFetch: undiciRequests() },
   );
   made.connectionTimeout = connectMs;
   made.receiveTimeout = receiveMs;
@@ -244,31 +247,53 @@ describe('a request given up on', () => {
     }
   });
 
-  // Node's own fetch gets no abort signal (undici charges about a tenth of a loopback request
-  // for one): the deadline ends the connection itself, so no stalled mirror keeps a socket, or
-  // the process, alive after its verdict.
+  // Node's requests get no abort signal (undici charges a few per cent of a loopback request for
+  // one): the deadline ends the hop's request through undici's own abort, so no stalled mirror
+  // keeps a socket, or the process, alive after its verdict. The connect time-out is long, so the
+  // pool's own limits (the client's time-outs) cannot be what ends it in time.
   it.each([
     { name: 'before the head', answer: () => {} },
     {
       name: 'in the body',
-      answer: (socket: Socket) => socket.write('HTTP/1.1 200 OK\r\n\r\nGENU'),
+      answer: (socket: Socket) => {
+        socket.write('HTTP/1.1 200 OK\r\n\r\nGENU');
+        const timer = setInterval(() => socket.write('I'), 100);
+        socket.on('close', () => clearInterval(timer));
+      },
     },
   ])('$name: Node ends the connection at the deadline', async ({ answer }) => {
     let ended!: () => void;
     const connectionEnded = new Promise<void>((resolve) => (ended = resolve));
     const server = createTcpServer((socket) => {
       socket.once('data', () => answer(socket));
+      socket.on('error', () => {});
       socket.on('close', ended);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
     try {
-      expect(await outcome(client(2000, 300), `http://127.0.0.1:${port}/`)).toMatchObject({
+      expect(await outcome(client(40_000, 300), `http://127.0.0.1:${port}/`)).toMatchObject({
         kind: 'receiveTimeout',
       });
-      await connectionEnded;
+      const late = sleep(LATE_MS).then(() => 'still open');
+      expect(await Promise.race([connectionEnded.then(() => 'ended'), late])).toBe('ended');
     } finally {
       server.close();
+    }
+  });
+});
+
+describe("Node's connections", () => {
+  // undici alone gives up on a connection after 10 s; the phone waits the client's 30 s.
+  it('wait for a server that accepts only after 12 s, within a 30 s connect time-out', async () => {
+    const late = await startLateAcceptingServer(12_000);
+    try {
+      expect(await outcome(client(30_000, 60_000), late.url)).toEqual({
+        status: 200,
+        genuine: true,
+      });
+    } finally {
+      await late.close();
     }
   });
 });
@@ -297,6 +322,15 @@ describe('redirects', () => {
       name: 'a Location with another scheme',
       path: 'to-ftp',
       expected: { kind: 'other', message: expect.stringMatching(/scheme/) },
+      requests: 1,
+    },
+    {
+      name: 'a Location whose host not every engine reaches',
+      path: 'to-xn',
+      expected: {
+        kind: 'other',
+        message: 'redirect to "http://xn--a.example/": an "xn--" label that is no valid punycode',
+      },
       requests: 1,
     },
     {

@@ -3,7 +3,8 @@
 // can stay pending for ever after an abort, so each request's deadlines are one timer that fails
 // the request itself, whatever fetch then does with its abort. The body goes to its sink in bytes,
 // as it arrives: the client decodes nothing.
-import type { Connection, ConnectionWatch } from './connection_watch';
+import { unreachableHost } from '@/lib/server_address';
+
 import {
   type BodySink,
   HttpFailure,
@@ -21,12 +22,28 @@ export interface FetchHttpClientOptions {
   /** The fetch to use; the platform's own by default. */
   readonly fetch?: typeof fetch;
   /**
-   * Node's connection watch (`connectionWatch()` of connection_watch.ts), which only the Node
-   * compositions pass: a deadline then ends the connection itself, and fetch gets no abort
-   * signal, which costs undici about a tenth of a loopback request. Without one (the device, the
-   * web) the abort signal is what ends the platform's request.
+   * Requests that a deadline can end without an abort signal, in place of `fetch`: Node's
+   * (`undiciRequests()` of undici_requests.ts), which only the Node compositions pass. Without
+   * one (the device, the web) the abort signal is what ends the platform's request.
    */
-  readonly connectionWatch?: ConnectionWatch;
+  readonly endableFetch?: EndableFetch;
+}
+
+/** The client's two time-outs, as a request took them at its start. */
+export interface HopLimits {
+  readonly connectMs: number;
+  readonly receiveMs: number;
+}
+
+/** One hop on its way: fetch's answer, and the way to end the hop's request however far it got. */
+export interface SentHop {
+  readonly answer: Promise<Response>;
+  end(): void;
+}
+
+/** A fetch whose every hop can be ended on its own, and whose connections keep `limits`. */
+export interface EndableFetch {
+  send(url: string, redirect: RequestRedirect, limits: HopLimits): SentHop;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -44,7 +61,7 @@ export class FetchHttpClient implements HttpClient {
   get(url: string, body: BodySink): Promise<number> {
     const exchange = new Exchange({
       fetch: this.fetch,
-      watch: this.options.connectionWatch,
+      endable: this.options.endableFetch,
       followsItself: this.options.followRedirectsItself,
       connectMs: this.connectionTimeout,
       receiveMs: this.receiveTimeout,
@@ -73,8 +90,8 @@ function expiredDeadline(connectAt: number, receiveAt: number, at: number): Http
 
 interface ExchangeOptions {
   readonly fetch: typeof globalThis.fetch;
-  /** Node's connection watch, where the composition passed one; see `FetchHttpClientOptions`. */
-  readonly watch: ConnectionWatch | undefined;
+  /** Node's endable requests, where the composition passed them; see `FetchHttpClientOptions`. */
+  readonly endable: EndableFetch | undefined;
   readonly followsItself: boolean;
   readonly connectMs: number;
   readonly receiveMs: number;
@@ -87,9 +104,8 @@ interface ExchangeOptions {
  * body. Every deadline is kept by one timer, set for the earliest still to come.
  */
 class Exchange {
-  private readonly controller = new AbortController();
-  /** Node's connection under the request, where the watch hands it over. */
-  private connection: Connection | undefined;
+  /** Ends the hop in flight: fires its abort signal, or ends Node's hop. */
+  private endHop: (() => void) | undefined;
   private readonly receiveAt: number;
   private connectAt = Infinity;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -147,20 +163,20 @@ class Exchange {
   }
 
   /**
-   * Watch or abort: with Node's watch the request goes out without an abort signal and a
-   * deadline before the head ends the watched connection; without one the abort signal ends the
-   * platform's request. From the head on, either way, cancelling the body's reader ends it.
+   * Node's endable hop or an abort signal: a deadline before the head ends the one or fires the
+   * other. From the head on, either way, cancelling the body's reader ends the request.
    */
   private send(address: string): Promise<Response> {
-    const { fetch, watch, followsItself } = this.options;
+    const { fetch, endable, followsItself, connectMs, receiveMs } = this.options;
     const redirect = followsItself ? 'manual' : 'follow';
-    if (watch) {
-      return watch.watch(
-        (connection) => (this.connection = connection),
-        () => fetch(address, { redirect }),
-      ).sent;
+    if (endable) {
+      const hop = endable.send(address, redirect, { connectMs, receiveMs });
+      this.endHop = () => hop.end();
+      return hop.answer;
     }
-    return fetch(address, { redirect, signal: this.controller.signal });
+    const controller = new AbortController();
+    this.endHop = () => controller.abort();
+    return fetch(address, { redirect, signal: controller.signal });
   }
 
   /** Reads the whole body, handing its chunks of bytes to `body` while it wants more. */
@@ -185,9 +201,6 @@ class Exchange {
   }
 
   private headArrived(): void {
-    // From the head on the body's reader ends the request: cancelling it has undici end the
-    // connection in its own order, where ending the socket under its parser would trip it.
-    this.connection = undefined;
     this.connectAt = Infinity;
     this.arm();
   }
@@ -217,15 +230,22 @@ class Exchange {
             `the whole answer had not arrived within ${this.options.receiveMs} ms`,
           );
     this.fail?.(this.failure);
-    this.controller.abort();
-    this.connection?.destroy();
+    this.endHop?.();
     // A streams reader settles its pending read when cancelled, whatever the source does.
     void this.reader?.cancel().catch(() => {});
   }
 }
 
-/** Where a redirect leads, resolved as a browser would; only to another web address. */
+/**
+ * Where a redirect leads, resolved as a browser would; only to another web address, and only to
+ * a host the stored addresses' rule takes, checked before any URL parser reads it: the engines'
+ * parsers take different hosts, and every engine must follow the same redirects.
+ */
 function redirectTarget(location: string, from: string): string {
+  const problem = unreachableHost(location);
+  if (problem !== undefined) {
+    throw new HttpFailure('other', `redirect to ${JSON.stringify(location)}: ${problem}`);
+  }
   let target: URL;
   try {
     target = new URL(location, from);
@@ -245,7 +265,7 @@ function asFailure(error: unknown): HttpFailure {
   const message = [error instanceof Error ? error.message : String(error), cause?.message]
     .filter((part) => typeof part === 'string' && part !== '')
     .join(': ');
-  // undici gives up on a connection by itself after 10 s, before a longer connect time-out.
+  // undici's own connect limit, where a fetch other than Node's endable one keeps undici's 10 s.
   if (cause?.code === 'UND_ERR_CONNECT_TIMEOUT') return new HttpFailure('connectTimeout', message);
   return new HttpFailure('other', message || 'the request failed');
 }

@@ -3,7 +3,12 @@
 // path. The same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two
 // lists of answers are compared row by row; each answer carries its input, so a difference names it.
 import { capture } from '@/lib/capture';
-import { isMalformedAddress, parseAddress, unfetchable } from '@/lib/server_address';
+import {
+  isMalformedAddress,
+  parseAddress,
+  unfetchable,
+  unreachableHost,
+} from '@/lib/server_address';
 import { tglText } from '@/lib/tgl_format';
 import { scanBody } from '@/page/server_list/state/body_scan';
 import { judge } from '@/page/server_list/state/check_pass';
@@ -46,7 +51,7 @@ function addressAnswer(text: string): unknown {
   } catch (error) {
     parsed = isMalformedAddress(error) ? { refused: error.message } : String(error);
   }
-  return { parsed, check: unfetchable(text) };
+  return { parsed, check: unfetchable(text), redirect: unreachableHost(text) };
 }
 
 /** The scanner on random bodies in bytes, as the body scanner's differential test makes them. */

@@ -121,10 +121,32 @@ export const LENGTHS: readonly { name: string; text: string; taken: boolean }[] 
   { name: 'one of a million', text: BASE + 'a'.repeat(1_000_000 - BASE.length), taken: false },
 ];
 
+/**
+ * A redirect's Location, and whether every engine follows it: a path, or a host (and port) that
+ * the stored addresses' rule takes; anything else is refused before any URL parser reads it.
+ */
+export const LOCATIONS: readonly { text: string; followed: boolean }[] = [
+  { text: '/hops/0', followed: true },
+  { text: '../x?from=here', followed: true },
+  { text: 'http://mirror.example/x y', followed: true },
+  { text: '//mirror.example:8080/a', followed: true },
+  { text: 'HTTPS://XN--BCHER-KVA.example/', followed: true },
+  { text: 'http://[::1]/', followed: true },
+  { text: 'http://xn--a.example/', followed: false },
+  { text: '//foo.09/x', followed: false },
+  { text: 'http://exa%C3mple.com/', followed: false },
+  { text: 'https://[::ffff:01.2.3.4]/', followed: false },
+  { text: 'http://mirror.example:99999/', followed: false },
+  { text: 'http://a..b/', followed: false },
+  { text: 'http://例え.jp/', followed: false },
+  { text: `http://mirror.example/${'a'.repeat(8000)}`, followed: false },
+];
+
 /** Every text of the tables above. */
 export const ADDRESS_TEXTS: readonly string[] = [
   ...TAKEN,
   ...TAPPED_NOT_REQUESTED,
   ...REFUSED,
   ...LENGTHS,
+  ...LOCATIONS,
 ].map((row) => row.text);

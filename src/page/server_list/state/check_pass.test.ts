@@ -2,13 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { ServerList } from '@/models/servers';
-import { connectionWatch } from '@/services/connection_watch';
 import { FetchHttpClient } from '@/services/fetch_http_client';
+import { undiciRequests } from '@/services/undici_requests';
 import {
   type LoopbackServer,
   refusedPort,
   startHttpServer,
   startHttpsServer,
+  startSilentServer,
 } from '@test/loopback_servers';
 import { JUDGED, JUDGED_URL, MARKER, moment, page } from '@test/tables/judge_table';
 import { openTestPage, type TestPage, waitUntil } from '@test/test_page';
@@ -107,7 +108,7 @@ beforeEach(() => {
   requests = [];
   test = openTestPage({
     httpClient: () =>
-      new FetchHttpClient({ followRedirectsItself: true, connectionWatch: connectionWatch() }),
+      new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() }),
   });
 });
 afterEach(() => test.close());
@@ -568,6 +569,70 @@ describe('a pass', () => {
     await gates.release('last', 200, MARKER);
     await waitUntil(() => test.rebuilds() - rebuilds === 2);
     expect([test.state.phase, test.state.checkDone, requests.length]).toEqual([2, true, 4]);
+  });
+});
+
+describe('a storm of refreshes', () => {
+  /**
+   * The app's Node client with its deadlines held, whatever a pass sets: at the app's 30 s a storm
+   * would take minutes. The connect time-out is long, so the pools' own limits (the client's
+   * time-outs) cannot be what ends a connection within the test.
+   */
+  function heldClient(): FetchHttpClient {
+    const made = new FetchHttpClient({
+      followRedirectsItself: true,
+      endableFetch: undiciRequests(),
+    });
+    const held = { connectionTimeout: 60_000, receiveTimeout: 1_000 };
+    for (const [key, value] of Object.entries(held)) {
+      Object.defineProperty(made, key, { get: () => value, set: () => {} });
+    }
+    return made;
+  }
+
+  it('leaves no connection open at stalled servers once every pass has ended', async () => {
+    const silent = await startSilentServer();
+    const trickling = await startHttpServer((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.write('<html><body>GENU');
+      const timer = setInterval(() => response.write('.'), 200);
+      response.on('close', () => clearInterval(timer));
+    });
+    // Two pages, each with a stalled server first, so both kinds hold many requests at once.
+    const lists = [
+      [silent.url, trickling.url, `${mirror.url}plain`],
+      [trickling.url, silent.url, `${mirror.url}plain`],
+    ];
+    const pages = lists.map(() => openTestPage({ httpClient: heldClient }));
+    try {
+      const passes: Promise<void>[] = [];
+      await Promise.all(
+        pages.map(async (page, p) => {
+          await Promise.all(
+            lists[p]!.map((url, i) =>
+              page.db.rest.put('serverlist', `s${i}`, { url, desc: MARKER }),
+            ),
+          );
+          for (let refresh = 0; refresh < 30; refresh++) {
+            page.state.refresh();
+            await waitUntil(() => page.state.servers.length === 3);
+            passes.push(page.state.streamconnection());
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
+        }),
+      );
+      await Promise.all(passes);
+      expect(pages.map((page) => page.state.servers.map((server) => server.offline))).toEqual([
+        [true, true, false],
+        [true, true, false],
+      ]);
+      // A connection left behind would stay open for the connect time-out (the silent server)
+      // or for as long as the body trickles, far beyond this wait.
+      await waitUntil(() => silent.connections() + trickling.connections() === 0);
+    } finally {
+      await Promise.all(pages.map((page) => page.close()));
+      await Promise.all([silent.close(), trickling.close()]);
+    }
   });
 });
 

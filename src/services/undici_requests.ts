@@ -1,0 +1,137 @@
+// The check's requests in Node, on npm's undici (its fetch and its connection pool), which only the
+// Node compositions hand to the HTTP client; the device and the web keep their platform's fetch
+// and its abort signal. Two things the platform's fetch does not give Node:
+// - undici's own limits, 10 s to connect and 300 s for a head or a pause in the body, would end a
+//   request before (or keep its socket long after) the app's own deadlines; each pair of the
+//   client's time-outs gets a pool whose limits are those time-outs and a second, so undici
+//   never gives up sooner than the app does;
+// - an abort signal costs undici a few per cent of a loopback request, so no request carries one:
+//   each hop is dispatched through an `EndableHop` of its own, which keeps undici's abort for
+//   that one request and ends it when the client's deadline passes, however far it has got.
+import type { Duplex } from 'node:stream';
+
+import { Agent, type Dispatcher, fetch as undiciFetch } from 'undici';
+
+import type { EndableFetch, HopLimits, SentHop } from './fetch_http_client';
+
+/** How long after a client's deadline undici's own limit for it falls. */
+const LIMIT_GRACE_MS = 1000;
+
+/** One hop's request, whose abort the pool hands over once it is written to a connection. */
+class EndableHop {
+  private abort: ((reason?: Error) => void) | undefined;
+  private ended = false;
+
+  constructor(private readonly pool: Dispatcher) {}
+
+  dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    return this.pool.dispatch(options, new AbortKeeper(handler, this));
+  }
+
+  /** Called by the request's handler as the request goes out on its connection. */
+  connected(abort: (reason?: Error) => void): void {
+    if (this.ended) abort(hopEnded());
+    else this.abort = abort;
+  }
+
+  /**
+   * Ends the request and its connection. A request not yet on a connection is ended as it gets
+   * one; one still connecting ends at the pool's connect limit, which is the client's own.
+   */
+  end(): void {
+    this.ended = true;
+    this.abort?.(hopEnded());
+    this.abort = undefined;
+  }
+}
+
+function hopEnded(): Error {
+  return new Error("the request's deadline passed");
+}
+
+/**
+ * fetch's own handler, passed every event as it is, with the request's abort also kept for its
+ * hop. fetch's handler is written to undici's older interface, which the pool adapts itself.
+ */
+class AbortKeeper implements Dispatcher.DispatchHandler {
+  constructor(
+    private readonly handler: Dispatcher.DispatchHandler,
+    private readonly hop: EndableHop,
+  ) {}
+
+  onConnect(abort: (reason?: Error) => void): void {
+    this.hop.connected(abort);
+    this.handler.onConnect?.(abort);
+  }
+
+  onResponseStarted(): void {
+    this.handler.onResponseStarted?.();
+  }
+
+  onHeaders(
+    statusCode: number,
+    headers: Buffer[],
+    resume: () => void,
+    statusText: string,
+  ): boolean {
+    return this.handler.onHeaders?.(statusCode, headers, resume, statusText) ?? true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    return this.handler.onData?.(chunk) ?? true;
+  }
+
+  onComplete(trailers: string[] | null): void {
+    this.handler.onComplete?.(trailers);
+  }
+
+  onError(error: Error): void {
+    this.handler.onError?.(error);
+  }
+
+  onUpgrade(statusCode: number, headers: Buffer[] | string[] | null, socket: Duplex): void {
+    this.handler.onUpgrade?.(statusCode, headers, socket);
+  }
+}
+
+class UndiciRequests implements EndableFetch {
+  /** One pool per pair of time-outs; a client's pair seldom changes, so there are few. */
+  private readonly pools = new Map<string, Agent>();
+
+  send(url: string, redirect: RequestRedirect, limits: HopLimits): SentHop {
+    const hop = new EndableHop(this.pool(limits));
+    // undici's Response is the platform's in all the client reads of it.
+    const answer = undiciFetch(url, {
+      redirect,
+      dispatcher: hop as unknown as Dispatcher,
+    }) as unknown as Promise<Response>;
+    return { answer, end: () => hop.end() };
+  }
+
+  private pool({ connectMs, receiveMs }: HopLimits): Agent {
+    const key = `${connectMs}/${receiveMs}`;
+    let pool = this.pools.get(key);
+    if (!pool) {
+      // The client's own timer gives every verdict: undici's limits only end what no hop could
+      // (a connection still being made), so they fall a little after the client's deadlines,
+      // never at the same instant, where undici's error could come first. 0 is "no deadline" to
+      // the client and "no limit" to undici alike.
+      const after = (ms: number) => (ms > 0 ? ms + LIMIT_GRACE_MS : 0);
+      pool = new Agent({
+        connect: { timeout: after(connectMs) },
+        headersTimeout: after(connectMs),
+        bodyTimeout: after(receiveMs),
+      });
+      this.pools.set(key, pool);
+    }
+    return pool;
+  }
+}
+
+let shared: UndiciRequests | undefined;
+
+/** The process's one set of pools for the check's requests in Node. */
+export function undiciRequests(): EndableFetch {
+  shared ??= new UndiciRequests();
+  return shared;
+}

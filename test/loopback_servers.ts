@@ -121,9 +121,7 @@ export async function refusedPort(): Promise<number> {
 
 const SLEEPS_BEFORE_ACCEPTING = `
 const { workerData, parentPort } = require('node:worker_threads');
-const server = require('node:http').createServer((_, response) =>
-  response.end('<html><title>Late</title><body>GENUINE</body></html>'),
-);
+const server = require('node:http').createServer((_, response) => response.end(workerData.page));
 server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
   parentPort.postMessage(server.address().port);
   // The thread sleeps, so the socket's queue of connections is not taken from until it wakes.
@@ -136,12 +134,18 @@ server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
  * A listening port whose queue of connections is full and not emptied for `sleepMs`: the kernel
  * drops further connection attempts, so a client's connect stays pending, as with a host that
  * drops packets, until the listener wakes and the client's next attempt (TCP's back-off: 1, 3,
- * 7, 15, 31 s after the first) gets through; from then on it answers every request with the
- * page of "GENUINE". The listener sleeps in a thread of its own.
+ * 7, 15, 31 s after the first) gets through; from then on it answers every request with `page`.
+ * The listener sleeps in a thread of its own.
  */
-export async function startLateAcceptingServer(sleepMs = Infinity): Promise<LoopbackServer> {
+export async function startLateAcceptingServer(
+  sleepMs = Infinity,
+  page = '<html><title>Late</title><body>GENUINE</body></html>',
+): Promise<LoopbackServer> {
   const wake = new SharedArrayBuffer(4);
-  const worker = new Worker(SLEEPS_BEFORE_ACCEPTING, { eval: true, workerData: { wake, sleepMs } });
+  const worker = new Worker(SLEEPS_BEFORE_ACCEPTING, {
+    eval: true,
+    workerData: { wake, sleepMs, page },
+  });
   const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   const fillers: Socket[] = [];
   // Fill the queue until an attempt stays pending.

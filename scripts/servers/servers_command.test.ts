@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { FirestoreRest } from '@test/firestore_rest';
-import { type LoopbackServer, refusedPort, startHttpServer } from '@test/loopback_servers';
+import {
+  type LoopbackServer,
+  refusedPort,
+  startHttpServer,
+  startLateAcceptingServer,
+} from '@test/loopback_servers';
 import { emulatorHost } from '@test/test_store';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -126,6 +131,20 @@ describe('check', () => {
       expect(result.stderr).toContain(`${urls.length}/${urls.length} ${urls.at(-1)}`);
     },
   );
+
+  // undici alone gives up on a connection after 10 s, where the phone waits its 30 s.
+  it('finds ONLINE, as the phone does, a mirror that accepts its connections only after 12 s', async () => {
+    const { run, list } = project();
+    const late = await startLateAcceptingServer(12_000, PAGES['/genuine']!.body);
+    try {
+      await list(late.url);
+      const result = await run('check', '--json');
+      const report = JSON.parse(result.stdout) as { servers: { verdict: string }[] };
+      expect(report.servers.map(({ verdict }) => verdict)).toEqual(['ONLINE']);
+    } finally {
+      await late.close();
+    }
+  });
 
   it('prints a table with the row numbers, answers and times, and the documents the app skips', async () => {
     const { rest, run, list } = project();

@@ -386,9 +386,11 @@ export class BodyScanner implements BodySink {
     if (chunk.length === 0 || this.settled || this.ended) return;
     this.text?.write(chunk);
     if (this.opening) {
-      const opening = joined(this.opening, chunk);
+      // Most bodies' first chunk holds the whole opening: it is searched as it came, uncopied.
+      const opening = this.opening.length > 0 ? joined(this.opening, chunk) : chunk;
       if (opening.length < BYTE_ORDER_MARK.length) {
-        this.opening = opening;
+        // A copy, as the chunk is the HTTP client's.
+        this.opening = opening === chunk ? chunk.slice() : opening;
         return;
       }
       this.opening = undefined;
@@ -416,7 +418,12 @@ export class BodyScanner implements BodySink {
       let to = from + TITLE_KEPT + 1 - this.title.length;
       if (tags.close > tags.open) to = Math.min(to, tags.close - chunkStart);
       // A copy, so that no chunk stays alive for the few bytes kept of it.
-      if (to > from) this.title = joined(this.title, chunk.subarray(from, to));
+      if (to > from) {
+        this.title =
+          this.title.length > 0
+            ? joined(this.title, chunk.subarray(from, to))
+            : chunk.slice(from, to);
+      }
     }
     this.length += chunk.length;
     // A copy, so that no chunk stays alive for the few bytes kept of it.
@@ -440,7 +447,9 @@ export class BodyScanner implements BodySink {
     if (open >= 0 && close > open) {
       const titleLength = close - (open + OPEN.length);
       titleWhole = titleLength <= TITLE_KEPT;
-      title = this.title.subarray(0, Math.min(titleLength, TITLE_KEPT));
+      const kept = Math.min(titleLength, TITLE_KEPT);
+      // A view only of a title cut short: making one costs more than the rest of the summary.
+      title = this.title.length === kept ? this.title : this.title.subarray(0, kept);
     }
     this.ended = {
       includes(marker: string): boolean {

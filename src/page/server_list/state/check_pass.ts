@@ -80,23 +80,14 @@ export async function runCheckPass(state: CheckedPage): Promise<void> {
   // changed when it resumes walks a list that no longer exists, and leaves no trace.
   const generation = state.generation;
 
-  // A verdict's lines are printed once the next request has been sent, in the same turn: a
-  // console line costs the page's thread (a browser's console with its tools attached, the
-  // phone's log) several times the rest of the check's own work per server, and the thread has
-  // nothing else to do while that request is on the network. The lines, their order and the turn
-  // they are printed in are the same; a pass that has lost its list prints nothing more.
-  let unprinted: readonly string[] = [];
   for (let position = 0; position < state.servers.length; position++) {
     const record = state.servers[position]!;
-    const sent = request(client, record);
-    for (const line of unprinted) state.debug.log(line);
-    const outcome = await sent;
+    const outcome = await request(client, record);
     if (state.generation !== generation) return;
     const verdict = judge(record, outcome);
+    for (const line of verdict.lines) state.debug.log(line);
     record.offline = verdict.offline;
-    unprinted = verdict.lines;
   }
-  for (const line of unprinted) state.debug.log(line);
 
   state.passEnded();
 }

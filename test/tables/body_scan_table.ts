@@ -66,6 +66,13 @@ export const SCAN_MARKERS: readonly string[] = [
   '',
   'é\uFFFD',
   '</title>x',
+  // Long enough to be searched by skipping: one that repeats itself, one whose last byte
+  // recurs in it, one that spans a title and one with a two-byte letter.
+  'MARKMARKMARK',
+  'RK MARK',
+  'Just a moment... MARK',
+  'x</title>MA',
+  'RK é MARK',
 ];
 
 /** Texts of those pieces with the places they are cut at, the same on every engine. */

@@ -102,6 +102,40 @@ describe('the scanner of a streamed body', () => {
     );
   });
 
+  it.each([
+    { name: 'a marker in one chunk', text: ['x MARK MARK MARK y'], marker: 'MARK MARK' },
+    { name: 'cut inside its first byte', text: ['x M', 'ARK MARK y'], marker: 'MARK MARK' },
+    { name: 'cut before its last byte', text: ['x MARK MAR', 'K y'], marker: 'MARK MARK' },
+    { name: 'only near misses', text: ['MARK MARX MARK', 'MARK'], marker: 'MARK MARK' },
+    {
+      name: 'longer than a move of 255',
+      text: ['MARK '.repeat(70), 'x', 'MARK '.repeat(3)],
+      marker: `${'MARK '.repeat(60)}x`,
+    },
+    {
+      name: 'longer than a move of 255, never whole',
+      text: ['MARK '.repeat(59), 'x', 'MARK '.repeat(70)],
+      marker: `${'MARK '.repeat(60)}x`,
+    },
+    {
+      name: 'exactly 256 bytes long, in a body of bytes it does not hold',
+      text: ['y'.repeat(300), 'MARK '.repeat(51), 'x', 'y'.repeat(300)],
+      marker: `${'MARK '.repeat(51)}x`,
+    },
+    {
+      name: 'a letter of two bytes at its end',
+      text: ['kopi caf', 'é café caf\u00e9'],
+      marker: 'kopi café',
+    },
+  ])('long markers, searched by skipping: $name', ({ text, marker }) => {
+    const chunks = bytes(...text);
+    const body = { chunks, marker };
+    const probes = titleProbes(body);
+    expect(summaryAnswers(scanBody(chunks, marker), marker, probes)).toEqual(
+      decodedTextAnswers(body, probes),
+    );
+  });
+
   it.each(TITLE_LENGTHS)('knows $name exactly, cut into single bytes', ({ title, asked, kept }) => {
     expect(titleAnswer(title, asked)).toBe(kept);
   });

@@ -79,10 +79,10 @@ export function encodeUtf8(text: string): Encoded {
 }
 
 /**
- * Bytes from the most common in web pages and text on; a needle is looked for by its byte that
- * comes last here (or not at all), so that a page offers it as few false starts as can be. The
- * platform's indexOf of one byte is the fastest search every engine has: on Hermes a loop over
- * the bytes in JavaScript costs about fifteen times as much.
+ * Bytes from the most common in web pages and text on; a short needle is looked for by its byte
+ * that comes last here (or not at all), so that a page offers it as few false starts as can be.
+ * The platform's indexOf of one byte is the fastest way every engine has to read every byte: on
+ * Hermes a loop over the bytes in JavaScript costs about fifteen times as much.
  */
 const COMMON_BYTES = ' etaoinsrlhdcu<>/="mpfgwy.\n-bv,k:;0x12_j\t#q';
 
@@ -100,38 +100,48 @@ function rarestIndex(needle: Uint8Array): number {
   return best;
 }
 
-/** The first occurrence of one needle in bytes that arrive in chunks. */
-class FirstBytes {
-  /** Position in the bytes searched, or -1 while not seen. */
-  at = -1;
-  private readonly rare: number;
-  private readonly rareByte: number;
+/**
+ * From this length on, a needle is searched by skipping (Horspool's rule) instead of by its rarest
+ * byte: the loop in JavaScript reads one byte per window and most windows move on by nearly the
+ * needle's length, so it reads a fraction of the bytes. On Hermes a window costs about what
+ * indexOf spends on six or seven bytes, and a 5 MiB page is read about five times as fast with the
+ * markers mirrors use; shorter needles move on too little to win.
+ */
+const SKIP_FROM = 8;
 
-  constructor(readonly needle: Uint8Array) {
-    if (needle.length === 0) this.at = 0;
-    this.rare = rarestIndex(needle);
-    this.rareByte = needle[this.rare] ?? 0;
-  }
-
+/** What a needle's search needs that depends on the needle only: made once, for every body. */
+class Needle {
+  /** Where the needle's rarest byte stands in it, and that byte. */
+  readonly rare: number;
+  readonly rareByte: number;
   /**
-   * Looks at the next chunk, which starts `chunkStart` bytes in; `edge` is the end of the bytes
-   * before it joined to the chunk's start, starting at `edgeStart`.
+   * For every byte value, how far a window whose last byte it is can move on without passing a
+   * match: the distance from its last place in the needle (the last byte left out) to the end.
+   * Undefined for a needle searched by its rarest byte.
    */
-  look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void {
-    if (this.at >= 0) return;
-    // A match inside the edge either straddles the two or starts the chunk: in both cases it is
-    // the chunk's first. A match within the earlier bytes alone would have been seen already.
-    const inEdge = this.find(edge);
-    if (inEdge >= 0) {
-      this.at = edgeStart + inEdge;
-      return;
+  readonly skips: Uint8Array | undefined;
+
+  constructor(readonly bytes: Uint8Array) {
+    this.rare = rarestIndex(bytes);
+    this.rareByte = bytes[this.rare] ?? 0;
+    const length = bytes.length;
+    if (length >= SKIP_FROM) {
+      // A table of bytes holds moves up to 255: a longer needle moves on less than it could,
+      // never past a match.
+      const skips = new Uint8Array(256).fill(Math.min(length, 0xff));
+      for (let i = 0; i < length - 1; i++) skips[bytes[i]!] = Math.min(length - 1 - i, 0xff);
+      this.skips = skips;
     }
-    const inChunk = this.find(chunk);
-    if (inChunk >= 0) this.at = chunkStart + inChunk;
   }
 
-  private find(bytes: Uint8Array): number {
-    const { needle, rare, rareByte } = this;
+  /** The needle's first place in `bytes`, or -1. */
+  find(bytes: Uint8Array): number {
+    return this.skips ? this.skipping(bytes, this.skips) : this.byRarest(bytes);
+  }
+
+  private byRarest(bytes: Uint8Array): number {
+    const { rare, rareByte } = this;
+    const needle = this.bytes;
     const last = bytes.length - needle.length;
     for (
       let hit = bytes.indexOf(rareByte, rare);
@@ -145,6 +155,79 @@ class FirstBytes {
       if (i === needle.length) return start;
     }
     return -1;
+  }
+
+  private skipping(bytes: Uint8Array, skips: Uint8Array): number {
+    const needle = this.bytes;
+    const length = needle.length;
+    const lastByte = needle[length - 1]!;
+    const { rare, rareByte } = this;
+    const end = bytes.length;
+    // The loop is the whole cost on Hermes, which does not compile it: one read, one table read
+    // and one add per window; the rest only where the window's last byte is the needle's.
+    for (let at = length - 1; at < end;) {
+      const byte = bytes[at]!;
+      if (byte === lastByte) {
+        const start = at - length + 1;
+        if (bytes[start + rare] === rareByte) {
+          let i = 0;
+          while (i < length - 1 && bytes[start + i] === needle[i]) i++;
+          if (i === length - 1) return start;
+        }
+      }
+      at += skips[byte]!;
+    }
+    return -1;
+  }
+}
+
+/**
+ * Needles by their text, so that a pass whose servers share a marker, or a pass after the last,
+ * makes no table twice; bounded, as the markers come from the list and the list can change.
+ */
+const needles = new Map<string, Needle | null>();
+const NEEDLES_KEPT = 256;
+
+/**
+ * The search of `marker` in bytes, or null when only the decoded text can answer for it (one
+ * that holds U+FFFD or half of a surrogate pair).
+ */
+function needleOf(marker: string): Needle | null {
+  let needle = needles.get(marker);
+  if (needle === undefined) {
+    const { bytes, exact } = encodeUtf8(marker);
+    needle = exact ? new Needle(bytes) : null;
+    // The oldest goes first: a list that changed does not bring its old markers back.
+    if (needles.size >= NEEDLES_KEPT) needles.delete(needles.keys().next().value!);
+    needles.set(marker, needle);
+  }
+  return needle;
+}
+
+/** The first occurrence of one needle in bytes that arrive in chunks. */
+class FirstBytes {
+  /** Position in the bytes searched, or -1 while not seen. */
+  at = -1;
+
+  constructor(readonly needle: Needle) {
+    if (needle.bytes.length === 0) this.at = 0;
+  }
+
+  /**
+   * Looks at the next chunk, which starts `chunkStart` bytes in; `edge` is the end of the bytes
+   * before it joined to the chunk's start, starting at `edgeStart`.
+   */
+  look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void {
+    if (this.at >= 0) return;
+    // A match inside the edge either straddles the two or starts the chunk: in both cases it is
+    // the chunk's first. A match within the earlier bytes alone would have been seen already.
+    const inEdge = this.needle.find(edge);
+    if (inEdge >= 0) {
+      this.at = edgeStart + inEdge;
+      return;
+    }
+    const inChunk = this.needle.find(chunk);
+    if (inChunk >= 0) this.at = chunkStart + inChunk;
   }
 }
 
@@ -272,14 +355,17 @@ export class BodyScanner implements BodySink {
     const inText = new Map<string, FirstText>();
     for (const marker of markers) {
       if (this.markers.has(marker)) continue;
-      const { bytes, exact } = encodeUtf8(marker);
-      const search = exact ? new FirstBytes(bytes) : new FirstText(marker);
+      const needle = needleOf(marker);
+      const search = needle ? new FirstBytes(needle) : new FirstText(marker);
       this.markers.set(marker, search);
       if (search instanceof FirstBytes) this.inBytes.push(search);
       else inText.set(marker, search);
     }
     this.text = inText.size > 0 ? new TextSearch(inText) : undefined;
-    const longest = Math.max(CLOSE.length, ...this.inBytes.map((search) => search.needle.length));
+    const longest = Math.max(
+      CLOSE.length,
+      ...this.inBytes.map((search) => search.needle.bytes.length),
+    );
     this.tailLength = longest - 1;
   }
 
@@ -300,9 +386,11 @@ export class BodyScanner implements BodySink {
     if (chunk.length === 0 || this.settled || this.ended) return;
     this.text?.write(chunk);
     if (this.opening) {
-      const opening = joined(this.opening, chunk);
+      // Most bodies' first chunk holds the whole opening: it is searched as it came, uncopied.
+      const opening = this.opening.length > 0 ? joined(this.opening, chunk) : chunk;
       if (opening.length < BYTE_ORDER_MARK.length) {
-        this.opening = opening;
+        // A copy, as the chunk is the HTTP client's.
+        this.opening = opening === chunk ? chunk.slice() : opening;
         return;
       }
       this.opening = undefined;
@@ -330,7 +418,12 @@ export class BodyScanner implements BodySink {
       let to = from + TITLE_KEPT + 1 - this.title.length;
       if (tags.close > tags.open) to = Math.min(to, tags.close - chunkStart);
       // A copy, so that no chunk stays alive for the few bytes kept of it.
-      if (to > from) this.title = joined(this.title, chunk.subarray(from, to));
+      if (to > from) {
+        this.title =
+          this.title.length > 0
+            ? joined(this.title, chunk.subarray(from, to))
+            : chunk.slice(from, to);
+      }
     }
     this.length += chunk.length;
     // A copy, so that no chunk stays alive for the few bytes kept of it.
@@ -354,7 +447,9 @@ export class BodyScanner implements BodySink {
     if (open >= 0 && close > open) {
       const titleLength = close - (open + OPEN.length);
       titleWhole = titleLength <= TITLE_KEPT;
-      title = this.title.subarray(0, Math.min(titleLength, TITLE_KEPT));
+      const kept = Math.min(titleLength, TITLE_KEPT);
+      // A view only of a title cut short: making one costs more than the rest of the summary.
+      title = this.title.length === kept ? this.title : this.title.subarray(0, kept);
     }
     this.ended = {
       includes(marker: string): boolean {

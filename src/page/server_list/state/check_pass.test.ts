@@ -501,6 +501,22 @@ describe('a pass', () => {
     });
   });
 
+  it("prints each server's lines in list order, while the next request still waits", async () => {
+    await seed({ a: 'first-line', b: 'second-line' });
+    await load();
+    buildRows();
+    await gates.release('first-line', 200, MARKER);
+    await waitUntil(() => gates.waiting.some((gate) => gate.path === 'second-line'));
+    expect(test.debug.lines).toEqual([RESPONSE(`${mirror.url}first-line`, 200, MARKER)]);
+
+    await gates.release('second-line', 500, 'down');
+    await waitUntil(() => test.state.checkDone);
+    expect(test.debug.lines).toEqual([
+      RESPONSE(`${mirror.url}first-line`, 200, MARKER),
+      ERROR(`${mirror.url}second-line`, /badResponse.*500/),
+    ]);
+  });
+
   it('stops without a trace when a refresh empties its list while it waits', async () => {
     await seed({ a: 'stale' });
     await load();

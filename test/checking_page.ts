@@ -2,16 +2,14 @@
 // app makes in Node and on a device (it follows redirects itself; Node's endable requests, as the
 // Node compositions pass it), and, for a whole test file, the
 // marker mirror its servers point at.
-import { FetchHttpClient } from '@/services/fetch_http_client';
-import { undiciRequests } from '@/services/undici_requests';
+import { nodeHttpClient } from '@/services/undici_requests';
 
 import { type LoopbackServer, startMarkerMirror } from './loopback_servers';
 import { openTestPage, type TestPage, type TestPageOptions } from './test_page';
 
 export function openCheckingPage(options: TestPageOptions = {}): TestPage {
   return openTestPage({
-    httpClient: () =>
-      new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() }),
+    httpClient: nodeHttpClient,
     ...options,
   });
 }

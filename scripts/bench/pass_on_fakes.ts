@@ -5,9 +5,8 @@ import {
   _ServerListPageState,
   type PageServices,
 } from '@/page/server_list/state/server_list_state';
-import { FetchHttpClient } from '@/services/fetch_http_client';
 import type { Store } from '@/services/store';
-import { undiciRequests } from '@/services/undici_requests';
+import { nodeHttpClient } from '@/services/undici_requests';
 import { FakeLocalNotifications } from '@test/fakes/fake_local_notifications';
 import { FakeMessaging } from '@test/fakes/fake_messaging';
 import { FakeUrlLauncher } from '@test/fakes/fake_url_launcher';
@@ -23,8 +22,7 @@ function pageState(): _ServerListPageState {
     launcher: new FakeUrlLauncher(),
     debug: { log: () => {} },
     uncaught: () => {},
-    httpClient: () =>
-      new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() }),
+    httpClient: nodeHttpClient,
   };
   return new _ServerListPageState(services);
 }

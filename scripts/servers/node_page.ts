@@ -3,12 +3,11 @@
 // page never asks messaging or the notifications for anything.
 import { _ServerListPageState } from '@/page/server_list/state/server_list_state';
 import type { DebugConsole } from '@/services/debug_console';
-import { FetchHttpClient } from '@/services/fetch_http_client';
 import { type HttpClient, HttpOverrides } from '@/services/http_client';
 import type { LocalNotifications } from '@/services/local_notifications';
 import type { Messaging } from '@/services/messaging';
 import type { Store } from '@/services/store';
-import { undiciRequests } from '@/services/undici_requests';
+import { nodeHttpClient } from '@/services/undici_requests';
 import type { UrlLauncher } from '@/services/url_launcher';
 
 /**
@@ -17,7 +16,7 @@ import type { UrlLauncher } from '@/services/url_launcher';
  */
 export class NodeHttpOverrides extends HttpOverrides {
   createHttpClient(): HttpClient {
-    return new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() });
+    return nodeHttpClient();
   }
 }
 

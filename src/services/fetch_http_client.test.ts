@@ -19,7 +19,7 @@ import {
 
 import { FetchHttpClient } from './fetch_http_client';
 import { type BodySink, HttpFailure, isHttpFailure } from './http_client';
-import { undiciRequests } from './undici_requests';
+import { nodeHttpClient } from './undici_requests';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -78,11 +78,9 @@ afterAll(() => Promise.all([mirror.close(), silent.close(), neverAccepting.close
 
 /** A client as Node's compositions make it; with `fetcher`, one on that fetch and its abort signal. */
 function client(connectMs: number, receiveMs: number, fetcher?: typeof fetch): FetchHttpClient {
-  const made = new FetchHttpClient(
-    fetcher
-      ? { followRedirectsItself: true, fetch: fetcher }
-      : { followRedirectsItself: true, endableFetch: undiciRequests() },
-  );
+  const made = fetcher
+    ? new FetchHttpClient({ followRedirectsItself: true, fetch: fetcher })
+    : nodeHttpClient();
   made.connectionTimeout = connectMs;
   made.receiveTimeout = receiveMs;
   return made;

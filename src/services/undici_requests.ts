@@ -12,7 +12,12 @@ import type { Duplex } from 'node:stream';
 
 import { Agent, type Dispatcher, fetch as undiciFetch } from 'undici';
 
-import type { EndableFetch, HopLimits, SentHop } from './fetch_http_client';
+import {
+  type EndableFetch,
+  FetchHttpClient,
+  type HopLimits,
+  type SentHop,
+} from './fetch_http_client';
 
 /** How long after a client's deadline undici's own limit for it falls. */
 const LIMIT_GRACE_MS = 1000;
@@ -36,7 +41,7 @@ class EndableHop {
 
   /**
    * Ends the request and its connection. A request not yet on a connection is ended as it gets
-   * one; one still connecting ends at the pool's connect limit, which is the client's own.
+   * one; one still connecting ends at the pool's connect limit, a second after the client's own.
    */
   end(): void {
     this.ended = true;
@@ -134,4 +139,12 @@ let shared: UndiciRequests | undefined;
 export function undiciRequests(): EndableFetch {
   shared ??= new UndiciRequests();
   return shared;
+}
+
+/**
+ * The check's HTTP client as every Node composition makes it (the operators' command, the tests,
+ * the benchmark): redirects handed back to be counted, as on the device, and each hop endable.
+ */
+export function nodeHttpClient(): FetchHttpClient {
+  return new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() });
 }

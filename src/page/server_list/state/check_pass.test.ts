@@ -2,8 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { gzipSync } from 'node:zlib';
 
 import { ServerList } from '@/models/servers';
-import { FetchHttpClient } from '@/services/fetch_http_client';
-import { undiciRequests } from '@/services/undici_requests';
+import type { FetchHttpClient } from '@/services/fetch_http_client';
+import { nodeHttpClient } from '@/services/undici_requests';
+import { openCheckingPage } from '@test/checking_page';
 import {
   type LoopbackServer,
   refusedPort,
@@ -106,10 +107,7 @@ afterAll(() => Promise.all([mirror.close(), tls.close()]));
 let test: TestPage;
 beforeEach(() => {
   requests = [];
-  test = openTestPage({
-    httpClient: () =>
-      new FetchHttpClient({ followRedirectsItself: true, endableFetch: undiciRequests() }),
-  });
+  test = openCheckingPage();
 });
 afterEach(() => test.close());
 
@@ -595,10 +593,7 @@ describe('a storm of refreshes', () => {
    * time-outs) cannot be what ends a connection within the test.
    */
   function heldClient(): FetchHttpClient {
-    const made = new FetchHttpClient({
-      followRedirectsItself: true,
-      endableFetch: undiciRequests(),
-    });
+    const made = nodeHttpClient();
     const held = { connectionTimeout: 60_000, receiveTimeout: 1_000 };
     for (const [key, value] of Object.entries(held)) {
       Object.defineProperty(made, key, { get: () => value, set: () => {} });
@@ -619,7 +614,7 @@ describe('a storm of refreshes', () => {
       [silent.url, trickling.url, `${mirror.url}plain`],
       [trickling.url, silent.url, `${mirror.url}plain`],
     ];
-    const pages = lists.map(() => openTestPage({ httpClient: heldClient }));
+    const pages = lists.map(() => openCheckingPage({ httpClient: heldClient }));
     try {
       const passes: Promise<void>[] = [];
       await Promise.all(

@@ -6,31 +6,38 @@
 //   node --import tsx scripts/bench/check_mirrors.ts [--quick]
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Writable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 
 import { INFLATED_BYTES, MARKER, MIRRORS, type Mirrors, PAGE, STREAM_BYTES } from './check_sizes';
+
+const FILLER = Buffer.alloc(64 * 1024, 'x');
+
+/** Writes `bytes` of filler to `out` as fast as it drains, then the marker, and ends it. */
+function fillThenMark(out: Writable, bytes: number): void {
+  let left = bytes;
+  const pump = () => {
+    while (left > 0) {
+      left -= FILLER.length;
+      if (!out.write(FILLER)) return void out.once('drain', pump);
+    }
+    out.end(MARKER);
+  };
+  pump();
+}
 
 async function serveMirrors(): Promise<void> {
   const listen = (server: Server) =>
     new Promise<number>((resolve) =>
       server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
     );
-  const filler = Buffer.alloc(64 * 1024, 'x');
   // The bomb is made once: 1 GiB of filler and then the marker, about 1 MiB once compressed.
   const bomb = await new Promise<Buffer>((resolve) => {
     const gzip = createGzip({ level: 9 });
     const parts: Buffer[] = [];
     gzip.on('data', (part: Buffer) => parts.push(part));
     gzip.on('end', () => resolve(Buffer.concat(parts)));
-    let left = INFLATED_BYTES;
-    const pump = () => {
-      while (left > 0) {
-        left -= filler.length;
-        if (!gzip.write(filler)) return void gzip.once('drain', pump);
-      }
-      gzip.end(MARKER);
-    };
-    pump();
+    fillThenMark(gzip, INFLATED_BYTES);
   });
   const pages = await Promise.all(
     Array.from({ length: MIRRORS }, () =>
@@ -45,15 +52,7 @@ async function serveMirrors(): Promise<void> {
   const stream = await listen(
     createServer((_, response) => {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-      let left = STREAM_BYTES;
-      const pump = () => {
-        while (left > 0) {
-          left -= filler.length;
-          if (!response.write(filler)) return void response.once('drain', pump);
-        }
-        response.end(MARKER);
-      };
-      pump();
+      fillThenMark(response, STREAM_BYTES);
     }),
   );
   const gzip = await listen(

@@ -21,15 +21,20 @@ export function random(seed: number): () => number {
 /** ASCII as bytes; the other characters are spelled out, so no encoder of the engine's is needed. */
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
 
+/** Both title tags, and the pieces a chunk's edge can cut them into. */
+export const TITLE_TAG_PIECES: readonly string[] = [
+  '<title>',
+  '</title>',
+  '<tit',
+  'le>',
+  '</',
+  'title>',
+];
+
 /** What bodies are made of: the tags and their fragments, text, characters, malformed bytes. */
 const PIECES: readonly (readonly number[])[] = [
   ...[
-    '<title>',
-    '</title>',
-    '<tit',
-    'le>',
-    '</',
-    'title>',
+    ...TITLE_TAG_PIECES,
     '<',
     '<TITLE>',
     BROWSER_CHECK,

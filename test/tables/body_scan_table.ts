@@ -9,7 +9,7 @@ import {
   TITLE_KEPT,
 } from '@/page/server_list/state/body_scan';
 
-import { random } from './body_cases';
+import { random, TITLE_TAG_PIECES } from './body_cases';
 
 export const MOMENT = 'Just a moment...';
 
@@ -41,12 +41,7 @@ export function summaryOf(
 // Texts built from the pieces that matter (both tags, their fragments, the browser-check title,
 // the markers and near-misses).
 const PARTS = [
-  '<title>',
-  '</title>',
-  '<tit',
-  'le>',
-  '</',
-  'title>',
+  ...TITLE_TAG_PIECES,
   MOMENT,
   'Just a',
   ' moment',

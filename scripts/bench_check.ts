@@ -1,13 +1,16 @@
-// How much a check pass costs: its time over 500 loopback mirrors against a bare sequential fetch
-// loop over the same mirrors in the same process, and its peak memory when one mirror streams
-// 256 MiB or sends a gzip body that inflates to 1 GiB, against a pass over a 1 KiB page.
+// How much a check pass costs: its time over 500 loopback mirrors against bare sequential fetch
+// loops over the same mirrors, and its peak memory when one mirror streams 256 MiB or sends a gzip
+// body that inflates to 1 GiB, against a pass over a 1 KiB page.
 //
 // The mirrors run in a process of their own (bench/check_mirrors.ts), so their work and buffers
-// count for neither side. Each memory case runs in fresh processes of its own
-// (bench/check_memory.ts), so one case's heap cannot hide another's; this process starts them,
-// times the passes and prints every figure. The pass keeps O(1) of a body; what swings from run
-// to run is how many chunks it has already read V8 has not yet collected ("buffers"), which is
-// why each case runs several times.
+// count for neither side. The times come from several fresh processes (bench/check_ratio.ts),
+// each timing rounds of the pass and of both bare loops side by side: a process's compiled code
+// moves all its figures alike by a few per cent, so each process gives its own ratios and the
+// figure is the middle one. Each memory case runs in fresh processes of its own
+// (bench/check_memory.ts), so one case's heap cannot hide another's. This process starts them
+// all and prints every figure. The pass keeps O(1) of a body; what swings from run to run is how
+// many chunks it has already read V8 has not yet collected ("buffers"), which is why each case
+// runs several times.
 //
 //   npx tsx scripts/bench_check.ts [--quick]
 //
@@ -16,8 +19,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-
-import { fetch } from 'undici';
 
 import { withStillLines } from '@test/stages';
 
@@ -28,37 +29,16 @@ import {
   MiB,
   MIRRORS,
   type Mirrors,
+  type RatioRounds,
   size,
   STREAM_BYTES,
 } from './bench/check_sizes';
-import { pass } from './bench/pass_on_fakes';
 import { indicative, QUICK, target } from './bench/quick';
-import { median, quantile } from './bench/statistics';
+import { median } from './bench/statistics';
 
-const ROUNDS = QUICK ? 3 : 61;
+const RATIO_PROCESSES = QUICK ? 1 : 5;
+const ROUNDS = QUICK ? 3 : 31;
 const MEMORY_RUNS = QUICK ? 1 : 5;
-
-/** On the fetch the pass runs on in Node (npm's undici, undici_requests.ts), with its defaults. */
-async function bareLoop(urls: string[]): Promise<void> {
-  for (const url of urls) {
-    const response = await fetch(url);
-    await response.text();
-  }
-}
-
-async function timePass(urls: string[]): Promise<number> {
-  const started = performance.now();
-  const servers = await pass(urls);
-  const ms = performance.now() - started;
-  if (servers.some((server) => server.offline)) throw new Error('a mirror was found OFFLINE');
-  return ms;
-}
-
-async function timeBareLoop(urls: string[]): Promise<number> {
-  const started = performance.now();
-  await bareLoop(urls);
-  return performance.now() - started;
-}
 
 /** One of the processes under bench/, given this run's `--quick`. */
 function child(file: string, args: string[] = [], flags: string[] = []): ChildProcess {
@@ -86,6 +66,18 @@ async function firstLine(process: ChildProcess): Promise<string> {
   throw new Error('the child printed nothing');
 }
 
+/** One process's rounds of the three sides (bench/check_ratio.ts). */
+async function ratioRounds(urls: string[]): Promise<RatioRounds> {
+  const timing = child('check_ratio.ts', [String(ROUNDS)]);
+  timing.stdin!.end(`${JSON.stringify(urls)}\n`);
+  return JSON.parse(await firstLine(timing)) as RatioRounds;
+}
+
+const ms = (times: number[]) => `${median(times).toFixed(1)} ms`;
+const total = (times: number[]) => times.reduce((sum, time) => sum + time, 0);
+/** A side's ratio to another in one process: of their medians. */
+const ratio = (times: number[], to: number[]) => median(times) / median(to);
+
 async function memoryCase(url: string, warmUp: string, bare: boolean): Promise<Growth> {
   const measuring = child(
     'check_memory.ts',
@@ -103,32 +95,31 @@ async function main(): Promise<void> {
     const mirrors = JSON.parse(await firstLine(server)) as Mirrors;
 
     console.log(
-      `Check pass over ${MIRRORS} loopback mirrors (1 KiB page each), ${ROUNDS} rounds${indicative}:`,
+      `Check pass over ${MIRRORS} loopback mirrors (1 KiB page each), ${RATIO_PROCESSES} process(es) of ${ROUNDS} rounds${indicative}:`,
     );
-    await timePass(mirrors.pages);
-    await timeBareLoop(mirrors.pages);
-    const passMs: number[] = [];
-    const bareMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Side by side and in alternating order, so drift in the machine's load falls on both alike.
-      if (round % 2) {
-        bareMs.push(await timeBareLoop(mirrors.pages));
-        passMs.push(await timePass(mirrors.pages));
-      } else {
-        passMs.push(await timePass(mirrors.pages));
-        bareMs.push(await timeBareLoop(mirrors.pages));
-      }
+    const processes: RatioRounds[] = [];
+    for (let run = 0; run < RATIO_PROCESSES; run++) {
+      const rounds = await ratioRounds(mirrors.pages);
+      processes.push(rounds);
+      const { pass, bare, nodeFetch } = rounds;
+      console.log(
+        `  process ${run + 1}: medians pass ${ms(pass)}, bare loop ${ms(bare)}, on Node's fetch ${ms(nodeFetch)}` +
+          `  ->  ${ratio(pass, bare).toFixed(3)}, ${ratio(pass, nodeFetch).toFixed(3)}`,
+      );
     }
-    const spread = (values: number[]) =>
-      `${quantile(values, 0.25).toFixed(1)}..${quantile(values, 0.75).toFixed(1)}`;
+    const middle = (over: (rounds: RatioRounds) => number[]) => {
+      const ratios = processes.map((rounds) => ratio(rounds.pass, over(rounds)));
+      const totals = processes.map((rounds) => total(rounds.pass) / total(over(rounds)));
+      return (
+        `${median(ratios).toFixed(3)} of the medians (processes ${Math.min(...ratios).toFixed(3)}..${Math.max(...ratios).toFixed(3)}),` +
+        ` ${median(totals).toFixed(3)} of the totals`
+      );
+    };
     console.log(
-      `  pass             median ${median(passMs).toFixed(1)} ms (quartiles ${spread(passMs)}, best ${Math.min(...passMs).toFixed(1)})`,
+      `  pass / bare loop on the same fetch (npm's undici)  ${middle((rounds) => rounds.bare)}${target('<= 1.05')}`,
     );
     console.log(
-      `  bare fetch loop  median ${median(bareMs).toFixed(1)} ms (quartiles ${spread(bareMs)}, best ${Math.min(...bareMs).toFixed(1)})`,
-    );
-    console.log(
-      `  ratio            ${(median(passMs) / median(bareMs)).toFixed(3)} of the medians, ${(Math.min(...passMs) / Math.min(...bareMs)).toFixed(3)} of the best${target('<= 1.05')}`,
+      `  pass / bare loop on Node's own fetch               ${middle((rounds) => rounds.nodeFetch)}${target('<= 1.05')}`,
     );
 
     await measureScan();

@@ -31,7 +31,7 @@ const START_SERVERS = 6;
 const START_LOADS = QUICK ? 3 : 11;
 /** The pass against the bare loop; each round times one of each, in alternating order. */
 const MIRRORS = QUICK ? 100 : 500;
-const ROUNDS = QUICK ? 3 : 9;
+const ROUNDS = QUICK ? 3 : 25;
 /** The long list, in the full run only. */
 const LONG_LIST = 5000;
 const SETTLE_MS = 2000;
@@ -229,12 +229,15 @@ async function measurePass(
   }
   await context.close();
   const ratio = median(passMs) / median(bareMs);
+  const total = (times: number[]) => times.reduce((sum, time) => sum + time, 0);
   console.log(
     `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds${indicative}:`,
   );
   console.log(`  pass             ${range(passMs)}`);
   console.log(`  bare fetch loop  ${range(bareMs)}`);
-  console.log(`  ratio            ${ratio.toFixed(2)} of the medians${target('<= 1.05')}`);
+  console.log(
+    `  ratio            ${ratio.toFixed(3)} of the medians, ${(total(passMs) / total(bareMs)).toFixed(3)} of the totals${target('<= 1.05')}`,
+  );
 }
 
 // --- a long list ---

@@ -31,3 +31,13 @@ export interface Growth {
   buffers: number;
   ms: number;
 }
+
+/** A time figures' process's line: the milliseconds of each round, by side. */
+export interface RatioRounds {
+  /** The check pass over the mirrors, on the app's client. */
+  pass: number[];
+  /** A bare loop on the fetch the pass runs on in Node, npm's undici, with its defaults. */
+  bare: number[];
+  /** A bare loop on Node's own fetch. */
+  nodeFetch: number[];
+}

@@ -88,10 +88,32 @@ export function parseAddress(text: string): ServerAddress {
 }
 
 /**
+ * The rule's answers by address text. A list holds tens or hundreds of mirrors, with addresses
+ * of a few dozen characters: 1024 answers for texts of up to 512 characters hold any list's in
+ * about a megabyte at most, and a longer list only goes back to working each one out.
+ */
+const answers = new Map<string, string | undefined>();
+const ANSWERS_KEPT = 1024;
+const LONGEST_REMEMBERED = 512;
+
+/**
  * Why a check cannot request `text`, or undefined when fetch can take it as it stands. Every
  * address a tap would refuse is among the refused, so no row is ONLINE that a tap cannot open.
  */
 export function unfetchable(text: string): string | undefined {
+  // Every refresh asks again of the same stored texts; each answer is worked out once. Asked in
+  // the middle of a pass's requests, the rule's patterns run out of cache, at several times the
+  // cost of a lookup, and the pass pays it for every server.
+  if (answers.has(text)) return answers.get(text);
+  const answer = fetchProblem(text);
+  if (text.length <= LONGEST_REMEMBERED) {
+    if (answers.size >= ANSWERS_KEPT) answers.clear();
+    answers.set(text, answer);
+  }
+  return answer;
+}
+
+function fetchProblem(text: string): string | undefined {
   let address: ServerAddress;
   try {
     address = parseAddress(text);

@@ -142,8 +142,11 @@ class Exchange {
       this.hop(redirects === 0);
       const answer = await this.send(address);
       this.headArrived();
-      const location = answer.headers.get('location');
-      if (this.options.followsItself && REDIRECT_STATUSES.has(answer.status) && location) {
+      const location =
+        this.options.followsItself && REDIRECT_STATUSES.has(answer.status)
+          ? answer.headers.get('location')
+          : null;
+      if (location) {
         void answer.body?.cancel().catch(() => {});
         if (redirects === MAX_REDIRECTS) {
           throw new HttpFailure(

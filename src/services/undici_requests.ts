@@ -8,8 +8,6 @@
 // - an abort signal costs undici a few per cent of a loopback request, so no request carries one:
 //   each hop is dispatched through an `EndableHop` of its own, which keeps undici's abort for
 //   that one request and ends it when the client's deadline passes, however far it has got.
-import type { Duplex } from 'node:stream';
-
 import { Agent, type Dispatcher, fetch as undiciFetch } from 'undici';
 
 import {
@@ -30,11 +28,20 @@ class EndableHop {
   constructor(private readonly pool: Dispatcher) {}
 
   dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-    return this.pool.dispatch(options, new AbortKeeper(handler, this));
+    // The abort comes with the one event of the request going out on its connection: the hop
+    // takes it there, and every other event goes to fetch's handler as it is, unwrapped. fetch's
+    // handler is written to undici's older interface, which the pool adapts itself.
+    const fetchConnect = handler.onConnect;
+    const hop = this;
+    handler.onConnect = function (abort: (reason?: Error) => void): void {
+      hop.connected(abort);
+      fetchConnect?.call(this, abort);
+    };
+    return this.pool.dispatch(options, handler);
   }
 
   /** Called by the request's handler as the request goes out on its connection. */
-  connected(abort: (reason?: Error) => void): void {
+  private connected(abort: (reason?: Error) => void): void {
     if (this.ended) abort(hopEnded());
     else this.abort = abort;
   }
@@ -52,51 +59,6 @@ class EndableHop {
 
 function hopEnded(): Error {
   return new Error("the request's deadline passed");
-}
-
-/**
- * fetch's own handler, passed every event as it is, with the request's abort also kept for its
- * hop. fetch's handler is written to undici's older interface, which the pool adapts itself.
- */
-class AbortKeeper implements Dispatcher.DispatchHandler {
-  constructor(
-    private readonly handler: Dispatcher.DispatchHandler,
-    private readonly hop: EndableHop,
-  ) {}
-
-  onConnect(abort: (reason?: Error) => void): void {
-    this.hop.connected(abort);
-    this.handler.onConnect?.(abort);
-  }
-
-  onResponseStarted(): void {
-    this.handler.onResponseStarted?.();
-  }
-
-  onHeaders(
-    statusCode: number,
-    headers: Buffer[],
-    resume: () => void,
-    statusText: string,
-  ): boolean {
-    return this.handler.onHeaders?.(statusCode, headers, resume, statusText) ?? true;
-  }
-
-  onData(chunk: Buffer): boolean {
-    return this.handler.onData?.(chunk) ?? true;
-  }
-
-  onComplete(trailers: string[] | null): void {
-    this.handler.onComplete?.(trailers);
-  }
-
-  onError(error: Error): void {
-    this.handler.onError?.(error);
-  }
-
-  onUpgrade(statusCode: number, headers: Buffer[] | string[] | null, socket: Duplex): void {
-    this.handler.onUpgrade?.(statusCode, headers, socket);
-  }
 }
 
 class UndiciRequests implements EndableFetch {

@@ -221,7 +221,7 @@ class FirstBytes {
     if (this.at >= 0) return;
     // A match inside the edge either straddles the two or starts the chunk: in both cases it is
     // the chunk's first. A match within the earlier bytes alone would have been seen already.
-    const inEdge = this.needle.find(edge);
+    const inEdge = edge.length > 0 ? this.needle.find(edge) : -1;
     if (inEdge >= 0) {
       this.at = edgeStart + inEdge;
       return;
@@ -242,7 +242,7 @@ class TitleTags {
 
   look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void {
     // As for one needle: what the edge holds comes first, and a tag seen twice counts once.
-    if (this.close < 0) this.find(edge, edgeStart);
+    if (this.close < 0 && edge.length > 0) this.find(edge, edgeStart);
     if (this.close < 0) this.find(chunk, chunkStart);
   }
 
@@ -335,8 +335,15 @@ class TextSearch {
   }
 }
 
-export class BodyScanner implements BodySink {
-  private readonly markers = new Map<string, FirstBytes | FirstText>();
+/**
+ * Scans one body for its markers and its title, and answers for it once it has all been fed.
+ * Made for every request of a pass, in between a loopback request's own work: it allocates and
+ * calls as little as it can, since there every call runs from a cold cache.
+ */
+export class BodyScanner implements BodySink, BodySummary {
+  /** The markers asked for, each once, and their searches at the same places. */
+  private readonly names: string[] = [];
+  private readonly searches: (FirstBytes | FirstText)[] = [];
   private readonly inBytes: FirstBytes[] = [];
   private readonly text: TextSearch | undefined;
   private readonly tags = new TitleTags();
@@ -349,23 +356,30 @@ export class BodyScanner implements BodySink {
   private length = 0;
   /** Up to TITLE_KEPT + 1 bytes from the end of the first "<title>" on, as far as the title goes. */
   private title: Uint8Array = EMPTY;
-  private ended: BodySummary | undefined;
+  private ended = false;
+  /** Once ended: the whole title (at most TITLE_KEPT bytes) when the body has one. */
+  private wholeTitle: Uint8Array | null = null;
+  private titleWhole = true;
 
   constructor(markers: readonly string[]) {
-    const inText = new Map<string, FirstText>();
+    let inText: Map<string, FirstText> | undefined;
+    let longest = CLOSE.length;
     for (const marker of markers) {
-      if (this.markers.has(marker)) continue;
+      if (this.names.includes(marker)) continue;
       const needle = needleOf(marker);
-      const search = needle ? new FirstBytes(needle) : new FirstText(marker);
-      this.markers.set(marker, search);
-      if (search instanceof FirstBytes) this.inBytes.push(search);
-      else inText.set(marker, search);
+      this.names.push(marker);
+      if (needle) {
+        const search = new FirstBytes(needle);
+        this.searches.push(search);
+        this.inBytes.push(search);
+        longest = Math.max(longest, needle.bytes.length);
+      } else {
+        const search = new FirstText(marker);
+        this.searches.push(search);
+        (inText ??= new Map()).set(marker, search);
+      }
     }
-    this.text = inText.size > 0 ? new TextSearch(inText) : undefined;
-    const longest = Math.max(
-      CLOSE.length,
-      ...this.inBytes.map((search) => search.needle.bytes.length),
-    );
+    this.text = inText ? new TextSearch(inText) : undefined;
     this.tailLength = longest - 1;
   }
 
@@ -426,6 +440,8 @@ export class BodyScanner implements BodySink {
       }
     }
     this.length += chunk.length;
+    // Nothing is searched after a chunk that settles every answer (most pages' first).
+    if (this.settled) return;
     // A copy, so that no chunk stays alive for the few bytes kept of it.
     this.tail =
       chunk.length >= this.tailLength
@@ -435,46 +451,55 @@ export class BodyScanner implements BodySink {
 
   /** The answers, once the whole body has been fed; nothing is fed after. */
   summary(): BodySummary {
-    if (this.ended) return this.ended;
+    if (this.ended) return this;
+    this.ended = true;
     // A body shorter than a byte-order mark is searched as it is.
     if (this.opening) this.search(this.opening);
     this.opening = undefined;
     this.text?.end();
-    const markers = this.markers;
-    let title: Uint8Array | null = null;
-    let titleWhole = true;
     const { open, close } = this.tags;
     if (open >= 0 && close > open) {
       const titleLength = close - (open + OPEN.length);
-      titleWhole = titleLength <= TITLE_KEPT;
+      this.titleWhole = titleLength <= TITLE_KEPT;
       const kept = Math.min(titleLength, TITLE_KEPT);
       // A view only of a title cut short: making one costs more than the rest of the summary.
-      title = this.title.length === kept ? this.title : this.title.subarray(0, kept);
+      this.wholeTitle = this.title.length === kept ? this.title : this.title.subarray(0, kept);
     }
-    this.ended = {
-      includes(marker: string): boolean {
-        const search = markers.get(marker);
-        if (!search) throw new Error(`the body was not searched for ${JSON.stringify(marker)}`);
-        return search.at >= 0;
-      },
-      titleEquals(text: string): boolean {
-        const { bytes, exact } = encodeUtf8(text);
-        // Decoding never makes the UTF-8 of a text shorter than the bytes it came from, so a
-        // title longer than this cannot be equal to a text of at most this many bytes.
-        if (bytes.length > TITLE_KEPT) throw new Error('titles this long are not kept');
-        if (title === null || !titleWhole) return false;
-        // Text with U+FFFD may stand for malformed bytes: the title's own text is decoded then,
-        // as the middle of the body it is (where a byte-order mark is a character).
-        if (!exact) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(title) === text;
-        return bytes.length === title.length && bytes.every((byte, i) => byte === title[i]);
-      },
-    };
-    return this.ended;
+    return this;
+  }
+
+  includes(marker: string): boolean {
+    this.mustHaveEnded();
+    const at = this.names.indexOf(marker);
+    if (at < 0) throw new Error(`the body was not searched for ${JSON.stringify(marker)}`);
+    return this.searches[at]!.at >= 0;
+  }
+
+  titleEquals(text: string): boolean {
+    this.mustHaveEnded();
+    const { bytes, exact } = encodeUtf8(text);
+    // Decoding never makes the UTF-8 of a text shorter than the bytes it came from, so a title
+    // longer than this cannot be equal to a text of at most this many bytes.
+    if (bytes.length > TITLE_KEPT) throw new Error('titles this long are not kept');
+    const title = this.wholeTitle;
+    if (title === null || !this.titleWhole) return false;
+    // Text with U+FFFD may stand for malformed bytes: the title's own text is decoded then, as
+    // the middle of the body it is (where a byte-order mark is a character).
+    if (!exact) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(title) === text;
+    return bytes.length === title.length && bytes.every((byte, i) => byte === title[i]);
+  }
+
+  private mustHaveEnded(): void {
+    if (!this.ended) throw new Error('the body is answered for once all of it has been fed');
   }
 }
 
 function startsWithMark(bytes: Uint8Array): boolean {
-  return BYTE_ORDER_MARK.every((byte, i) => bytes[i] === byte);
+  return (
+    bytes[0] === BYTE_ORDER_MARK[0] &&
+    bytes[1] === BYTE_ORDER_MARK[1] &&
+    bytes[2] === BYTE_ORDER_MARK[2]
+  );
 }
 
 /**

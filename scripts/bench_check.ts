@@ -4,9 +4,9 @@
 //
 // The mirrors run in a process of their own (bench/check_mirrors.ts), so their work and buffers
 // count for neither side. The times come from several fresh processes (bench/check_ratio.ts),
-// each timing rounds of the pass and of both bare loops side by side: a process's compiled code
-// moves all its figures alike by a few per cent, so each process gives its own ratios and the
-// figure is the middle one. Each memory case runs in fresh processes of its own
+// each timing rounds of the pass and of one bare loop side by side: a process's compiled code
+// moves its figures by a few per cent, so each process gives its own ratio and the figure is the
+// middle one. Each memory case runs in fresh processes of its own
 // (bench/check_memory.ts), so one case's heap cannot hide another's. This process starts them
 // all and prints every figure. The pass keeps O(1) of a body; what swings from run to run is how
 // many chunks it has already read V8 has not yet collected ("buffers"), which is why each case
@@ -28,6 +28,7 @@ import {
   INFLATED_BYTES,
   MiB,
   MIRRORS,
+  type BareSide,
   type Mirrors,
   type RatioRounds,
   size,
@@ -66,17 +67,17 @@ async function firstLine(process: ChildProcess): Promise<string> {
   throw new Error('the child printed nothing');
 }
 
-/** One process's rounds of the three sides (bench/check_ratio.ts). */
-async function ratioRounds(urls: string[]): Promise<RatioRounds> {
-  const timing = child('check_ratio.ts', [String(ROUNDS)]);
+/** One process's rounds of the pass and a bare loop (bench/check_ratio.ts). */
+async function ratioRounds(urls: string[], bare: BareSide): Promise<RatioRounds> {
+  const timing = child('check_ratio.ts', [String(ROUNDS), bare]);
   timing.stdin!.end(`${JSON.stringify(urls)}\n`);
   return JSON.parse(await firstLine(timing)) as RatioRounds;
 }
 
 const ms = (times: number[]) => `${median(times).toFixed(1)} ms`;
 const total = (times: number[]) => times.reduce((sum, time) => sum + time, 0);
-/** A side's ratio to another in one process: of their medians. */
-const ratio = (times: number[], to: number[]) => median(times) / median(to);
+/** The pass's ratio to the bare loop in one process: of their medians. */
+const ratio = (rounds: RatioRounds) => median(rounds.pass) / median(rounds.bare);
 
 async function memoryCase(url: string, warmUp: string, bare: boolean): Promise<Growth> {
   const measuring = child(
@@ -95,32 +96,29 @@ async function main(): Promise<void> {
     const mirrors = JSON.parse(await firstLine(server)) as Mirrors;
 
     console.log(
-      `Check pass over ${MIRRORS} loopback mirrors (1 KiB page each), ${RATIO_PROCESSES} process(es) of ${ROUNDS} rounds${indicative}:`,
+      `Check pass over ${MIRRORS} loopback mirrors (1 KiB page each), ${RATIO_PROCESSES} process(es) of ${ROUNDS} rounds for each bare loop${indicative}:`,
     );
-    const processes: RatioRounds[] = [];
-    for (let run = 0; run < RATIO_PROCESSES; run++) {
-      const rounds = await ratioRounds(mirrors.pages);
-      processes.push(rounds);
-      const { pass, bare, nodeFetch } = rounds;
+    const comparisons: [BareSide, string][] = [
+      ['bare', "the same fetch (npm's undici)"],
+      ['nodeFetch', "Node's own fetch"],
+    ];
+    for (const [side, name] of comparisons) {
+      const processes: RatioRounds[] = [];
+      for (let run = 0; run < RATIO_PROCESSES; run++) {
+        const rounds = await ratioRounds(mirrors.pages, side);
+        processes.push(rounds);
+        console.log(
+          `  process ${run + 1}: medians pass ${ms(rounds.pass)}, bare loop on ${name} ${ms(rounds.bare)}  ->  ${ratio(rounds).toFixed(3)}`,
+        );
+      }
+      const ratios = processes.map(ratio);
+      const totals = processes.map((rounds) => total(rounds.pass) / total(rounds.bare));
       console.log(
-        `  process ${run + 1}: medians pass ${ms(pass)}, bare loop ${ms(bare)}, on Node's fetch ${ms(nodeFetch)}` +
-          `  ->  ${ratio(pass, bare).toFixed(3)}, ${ratio(pass, nodeFetch).toFixed(3)}`,
+        `  pass / bare loop on ${name}: ${median(ratios).toFixed(3)} of the medians` +
+          ` (processes ${Math.min(...ratios).toFixed(3)}..${Math.max(...ratios).toFixed(3)}),` +
+          ` ${median(totals).toFixed(3)} of the totals${target('<= 1.05')}`,
       );
     }
-    const middle = (over: (rounds: RatioRounds) => number[]) => {
-      const ratios = processes.map((rounds) => ratio(rounds.pass, over(rounds)));
-      const totals = processes.map((rounds) => total(rounds.pass) / total(over(rounds)));
-      return (
-        `${median(ratios).toFixed(3)} of the medians (processes ${Math.min(...ratios).toFixed(3)}..${Math.max(...ratios).toFixed(3)}),` +
-        ` ${median(totals).toFixed(3)} of the totals`
-      );
-    };
-    console.log(
-      `  pass / bare loop on the same fetch (npm's undici)  ${middle((rounds) => rounds.bare)}${target('<= 1.05')}`,
-    );
-    console.log(
-      `  pass / bare loop on Node's own fetch               ${middle((rounds) => rounds.nodeFetch)}${target('<= 1.05')}`,
-    );
 
     await measureScan();
 

@@ -32,12 +32,13 @@ export interface Growth {
   ms: number;
 }
 
+/** The bare loop a time figures' process runs beside the pass: on npm's undici, or on Node's fetch. */
+export type BareSide = 'bare' | 'nodeFetch';
+
 /** A time figures' process's line: the milliseconds of each round, by side. */
 export interface RatioRounds {
   /** The check pass over the mirrors, on the app's client. */
   pass: number[];
-  /** A bare loop on the fetch the pass runs on in Node, npm's undici, with its defaults. */
+  /** The bare loop beside it. */
   bare: number[];
-  /** A bare loop on Node's own fetch. */
-  nodeFetch: number[];
 }

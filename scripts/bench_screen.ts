@@ -200,6 +200,35 @@ function bareLoop(urls: string[]): Promise<number> {
   })();
 }
 
+/**
+ * The bare loop with the line the pass prints for each genuine server. Under the benchmark's
+ * browser control every console line also goes out to it, which costs the page far more than it
+ * does a user's browser; this side shows how much of the pass's time that is.
+ */
+function bareLoopWithLines({ urls, marker }: { urls: string[]; marker: string }): Promise<number> {
+  return (async () => {
+    const started = performance.now();
+    for (const url of urls) {
+      const response = await fetch(url);
+      await response.text();
+      console.log(`${url} : ${response.status} : ${marker}`);
+    }
+    return performance.now() - started;
+  })();
+}
+
+type PassSide = 'pass' | 'bare' | 'lines';
+
+/** The six orders of the three sides, taken in turn, so drift falls on all alike. */
+const ORDERS: PassSide[][] = [
+  ['pass', 'bare', 'lines'],
+  ['bare', 'lines', 'pass'],
+  ['lines', 'pass', 'bare'],
+  ['pass', 'lines', 'bare'],
+  ['lines', 'bare', 'pass'],
+  ['bare', 'pass', 'lines'],
+];
+
 async function measurePass(
   browser: Browser,
   site: StaticSite,
@@ -210,34 +239,35 @@ async function measurePass(
   const page = await context.newPage();
   await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
   await page.goto(site.url);
-  // The first pass starts once the last row is built; it warms both sides and is not counted.
+  // The first pass starts once the last row is built; it warms every side and is not counted.
   await timePass(page, mirror, () => scrollUntilRow(page, MIRRORS - 1));
   const refresh = () => page.getByTestId('refresh-button').click();
-  const passMs: number[] = [];
-  const bareMs: number[] = [];
+  const sides: Record<PassSide, () => Promise<number>> = {
+    pass: () => timePass(page, mirror, refresh),
+    bare: () => page.evaluate(bareLoop, urls),
+    lines: () => page.evaluate(bareLoopWithLines, { urls, marker: DEMO_MARKER }),
+  };
+  await sides.bare();
+  await sides.lines();
+  const times: Record<PassSide, number[]> = { pass: [], bare: [], lines: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    // Side by side and in alternating order, so drift in the machine's load falls on both alike.
-    const bare = async () => bareMs.push(await page.evaluate(bareLoop, urls));
-    const pass = async () => passMs.push(await timePass(page, mirror, refresh));
-    if (round % 2) {
-      await bare();
-      await pass();
-    } else {
-      await pass();
-      await bare();
-    }
+    for (const side of ORDERS[round % ORDERS.length]!) times[side].push(await sides[side]());
   }
   await context.close();
-  const ratio = median(passMs) / median(bareMs);
-  const total = (times: number[]) => times.reduce((sum, time) => sum + time, 0);
+  const total = (values: number[]) => values.reduce((sum, value) => sum + value, 0);
+  const ratios = (of: number[], to: number[]) =>
+    `${(median(of) / median(to)).toFixed(3)} of the medians, ${(total(of) / total(to)).toFixed(3)} of the totals`;
   console.log(
     `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds${indicative}:`,
   );
-  console.log(`  pass             ${range(passMs)}`);
-  console.log(`  bare fetch loop  ${range(bareMs)}`);
+  console.log(`  pass                          ${range(times.pass)}`);
+  console.log(`  bare fetch loop               ${range(times.bare)}`);
+  console.log(`  bare loop printing its lines  ${range(times.lines)}`);
   console.log(
-    `  ratio            ${ratio.toFixed(3)} of the medians, ${(total(passMs) / total(bareMs)).toFixed(3)} of the totals${target('<= 1.05')}`,
+    `  pass / bare loop              ${ratios(times.pass, times.bare)}${target('<= 1.05')}`,
   );
+  console.log(`  pass / bare loop with lines   ${ratios(times.pass, times.lines)}`);
+  console.log(`  the lines' own cost           ${ratios(times.lines, times.bare)}`);
 }
 
 // --- a long list ---

@@ -6,9 +6,8 @@
 // count for neither side. The times come from several fresh processes (bench/check_ratio.ts),
 // each timing rounds of the pass and of one bare loop side by side: a process's compiled code
 // moves its figures by a few per cent, so each process gives its own ratio and the figure is the
-// middle one. Each memory case runs in fresh processes of its own
-// (bench/check_memory.ts), so one case's heap cannot hide another's. This process starts them
-// all and prints every figure. The pass keeps O(1) of a body; what swings from run to run is how
+// middle one. Each memory case runs in fresh processes of its own (bench/check_memory.ts), so
+// one case's heap cannot hide another's. This process starts them all and prints every figure. The pass keeps O(1) of a body; what swings from run to run is how
 // many chunks it has already read V8 has not yet collected ("buffers"), which is why each case
 // runs several times.
 //
@@ -35,7 +34,7 @@ import {
   STREAM_BYTES,
 } from './bench/check_sizes';
 import { indicative, QUICK, target } from './bench/quick';
-import { median } from './bench/statistics';
+import { median, total } from './bench/statistics';
 
 const RATIO_PROCESSES = QUICK ? 1 : 5;
 const ROUNDS = QUICK ? 3 : 31;
@@ -75,7 +74,6 @@ async function ratioRounds(urls: string[], bare: BareSide): Promise<RatioRounds>
 }
 
 const ms = (times: number[]) => `${median(times).toFixed(1)} ms`;
-const total = (times: number[]) => times.reduce((sum, time) => sum + time, 0);
 /** The pass's ratio to the bare loop in one process: of their medians. */
 const ratio = (rounds: RatioRounds) => median(rounds.pass) / median(rounds.bare);
 

@@ -21,7 +21,7 @@ import { stage } from '@test/stages';
 import { bundleSize, exportWeb, serveStatic, type StaticSite } from '@test/web_build';
 
 import { indicative, QUICK, target } from './bench/quick';
-import { median } from './bench/statistics';
+import { median, total } from './bench/statistics';
 
 const VIEWPORT = { width: 390, height: 844 };
 const ROW = '[data-testid^="server-row-"]';
@@ -29,7 +29,7 @@ const ROW = '[data-testid^="server-row-"]';
 /** Start-up: the demo's five kinds of mirror and a second genuine one. */
 const START_SERVERS = 6;
 const START_LOADS = QUICK ? 3 : 11;
-/** The pass against the bare loop; each round times one of each, in alternating order. */
+/** The pass against the bare loops; each round times one of each side, in the next of ORDERS. */
 const MIRRORS = QUICK ? 100 : 500;
 const ROUNDS = QUICK ? 3 : 25;
 /** The long list, in the full run only. */
@@ -254,7 +254,6 @@ async function measurePass(
     for (const side of ORDERS[round % ORDERS.length]!) times[side].push(await sides[side]());
   }
   await context.close();
-  const total = (values: number[]) => values.reduce((sum, value) => sum + value, 0);
   const ratios = (of: number[], to: number[]) =>
     `${(median(of) / median(to)).toFixed(3)} of the medians, ${(total(of) / total(to)).toFixed(3)} of the totals`;
   console.log(

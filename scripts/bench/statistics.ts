@@ -5,3 +5,6 @@ export const quantile = (values: number[], q: number) =>
   [...values].sort((a, b) => a - b)[Math.floor((values.length - 1) * q)]!;
 
 export const median = (values: number[]) => quantile(values, 0.5);
+
+/** All the runs' time together: a side's share of the work, the collector's pauses included. */
+export const total = (values: number[]) => values.reduce((sum, value) => sum + value, 0);

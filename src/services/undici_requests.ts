@@ -28,9 +28,9 @@ class EndableHop {
   constructor(private readonly pool: Dispatcher) {}
 
   dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-    // The abort comes with the one event of the request going out on its connection: the hop
-    // takes it there, and every other event goes to fetch's handler as it is, unwrapped. fetch's
-    // handler is written to undici's older interface, which the pool adapts itself.
+    // The abort comes with the one event of the request going out on its connection (`onConnect`
+    // of undici's older handler interface, which fetch's handler is written to): the hop takes it
+    // there, and every other event goes to fetch's handler as it is, unwrapped.
     const fetchConnect = handler.onConnect;
     const hop = this;
     handler.onConnect = function (abort: (reason?: Error) => void): void {

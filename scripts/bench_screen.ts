@@ -1,8 +1,8 @@
 // The screen in Chromium, on the exported web build: the bundle's size; how soon the first rows
 // and the verdicts show with six servers; a check pass over 500 mirrors against a bare sequential
-// fetch + text() loop over the same mirrors in the same page; and, for a list of 5,000, how much
-// of it is built at first and that the check waits until its last row is reached. Prints
-// figures, asserts nothing.
+// fetch + text() loop over the same mirrors in the same page, in a Chromium that nothing listens
+// to (bench/plain_chromium.ts); and, for a list of 5,000, how much of it is built at first and
+// that the check waits until its last row is reached. Prints figures, asserts nothing.
 //
 //   npx tsx scripts/bench_screen.ts [--quick]     --quick: a few rounds over a short list
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '@test/browser/chromium';
-import { scrollListToEnd } from '@test/browser/screen';
+import { scrollBoxToEnd, scrollListToEnd } from '@test/browser/screen';
 import { demoServerList } from '@test/demo_data';
 import { DEMO_MARKER, type DemoHost, demoPages, startHost } from '@test/demo_servers';
 import { type DemoStack, startDemoStack, stopOnSignals } from '@test/demo_stack';
@@ -20,6 +20,7 @@ import { poll } from '@test/polling';
 import { stage } from '@test/stages';
 import { bundleSize, exportWeb, serveStatic, type StaticSite } from '@test/web_build';
 
+import { launchPlainChromium, type PlainPage } from './bench/plain_chromium';
 import { indicative, QUICK, target } from './bench/quick';
 import { median, total } from './bench/statistics';
 
@@ -130,12 +131,14 @@ async function measureStart(browser: Browser, site: StaticSite): Promise<void> {
 // --- the pass against a bare fetch loop ---
 
 /** Scrolls to the end of the list until the row at `index` has been built. */
-async function scrollUntilRow(page: Page, index: number): Promise<void> {
-  const row = page.getByTestId(`server-row-${index}`);
+async function scrollUntilRow(page: PlainPage, index: number): Promise<void> {
   const built = await poll(
     async () => {
-      await scrollListToEnd(page);
-      return (await row.count()) > 0;
+      await page.evaluate(scrollBoxToEnd, undefined);
+      return page.evaluate(
+        (testId) => document.querySelector(`[data-testid="${testId}"]`) !== null,
+        `server-row-${index}`,
+      );
     },
     (found) => found,
     { everyMs: LOOK_EVERY_MS, withinMs: SCROLL_DEADLINE_MS },
@@ -172,11 +175,15 @@ function firstRequestAfter({ origin, since }: { origin: string; since: number })
   return Math.min(...starts);
 }
 
-async function timePass(page: Page, mirror: DemoHost, start: () => Promise<void>): Promise<number> {
+async function timePass(
+  page: PlainPage,
+  mirror: DemoHost,
+  start: () => Promise<void>,
+): Promise<number> {
   const since = await page.evaluate(() => {
     performance.clearResourceTimings();
     return performance.now();
-  });
+  }, undefined);
   const before = mirror.hits();
   const ended = page.evaluate(passEnd, `server-row-${MIRRORS - 1}`);
   await start();
@@ -201,9 +208,8 @@ function bareLoop(urls: string[]): Promise<number> {
 }
 
 /**
- * The bare loop with the line the pass prints for each genuine server. Under the benchmark's
- * browser control every console line also goes out to it, which costs the page far more than it
- * does a user's browser; this side shows how much of the pass's time that is.
+ * The bare loop with the line the pass prints for each genuine server: how much of the pass's
+ * time its lines are.
  */
 function bareLoopWithLines({ urls, marker }: { urls: string[]; marker: string }): Promise<number> {
   return (async () => {
@@ -229,19 +235,21 @@ const ORDERS: PassSide[][] = [
   ['bare', 'pass', 'lines'],
 ];
 
-async function measurePass(
-  browser: Browser,
-  site: StaticSite,
-  mirror: DemoHost,
-  urls: string[],
-): Promise<void> {
-  const context = await newContext(browser);
-  const page = await context.newPage();
-  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000));
-  await page.goto(site.url);
+/** The pass against the bare loops, in a browser that nothing listens to, as a user's. */
+async function measurePass(site: StaticSite, mirror: DemoHost, urls: string[]): Promise<void> {
+  const browser = launchPlainChromium();
+  try {
+    await timeSides(await browser.open(site.url, VIEWPORT), mirror, urls);
+  } finally {
+    await browser.close();
+  }
+}
+
+async function timeSides(page: PlainPage, mirror: DemoHost, urls: string[]): Promise<void> {
+  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000), undefined);
   // The first pass starts once the last row is built; it warms every side and is not counted.
   await timePass(page, mirror, () => scrollUntilRow(page, MIRRORS - 1));
-  const refresh = () => page.getByTestId('refresh-button').click();
+  const refresh = () => page.click('[data-testid="refresh-button"]');
   const sides: Record<PassSide, () => Promise<number>> = {
     pass: () => timePass(page, mirror, refresh),
     bare: () => page.evaluate(bareLoop, urls),
@@ -253,11 +261,12 @@ async function measurePass(
   for (let round = 0; round < ROUNDS; round++) {
     for (const side of ORDERS[round % ORDERS.length]!) times[side].push(await sides[side]());
   }
-  await context.close();
+  // Each round's three sides ran one after another: their own ratio is untouched by how fast the
+  // machine was in that round, which the medians and totals of each side are not.
   const ratios = (of: number[], to: number[]) =>
-    `${(median(of) / median(to)).toFixed(3)} of the medians, ${(total(of) / total(to)).toFixed(3)} of the totals`;
+    `${(median(of) / median(to)).toFixed(3)} of the medians, ${(total(of) / total(to)).toFixed(3)} of the totals, ${median(of.map((time, round) => time / to[round]!)).toFixed(3)} the rounds' median`;
   console.log(
-    `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds${indicative}:`,
+    `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds, in a Chromium nothing listens to${indicative}:`,
   );
   console.log(`  pass                          ${range(times.pass)}`);
   console.log(`  bare fetch loop               ${range(times.bare)}`);
@@ -368,7 +377,7 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
     const urls = Array.from({ length: MIRRORS }, (_, i) => `${mirror.url}mirror/${i + 1}`);
     ids = await replaceServerList(stack, ids, urls);
     await stage(`measuring the check pass over ${MIRRORS} mirrors, ${ROUNDS} rounds`, () =>
-      measurePass(browser, served, mirror, urls),
+      measurePass(served, mirror, urls),
     );
 
     if (!QUICK) {

@@ -134,16 +134,19 @@ export function picturesIn(page: Page, testId: string): Promise<string[]> {
   }, testId);
 }
 
+/** In the page: scrolls the server list's scrolling box as far down as it currently reaches. */
+export function scrollBoxToEnd(): void {
+  let box = document.querySelector('[data-testid^="server-row-"]')?.parentElement ?? null;
+  const scrolls = (element: HTMLElement) =>
+    element.scrollHeight > element.clientHeight + 1 &&
+    /auto|scroll/.test(getComputedStyle(element).overflowY);
+  while (box && !scrolls(box)) box = box.parentElement;
+  if (box) box.scrollTop = box.scrollHeight;
+}
+
 /** Scrolls the server list's scrolling box as far down as it currently reaches. */
 export function scrollListToEnd(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    let box = document.querySelector('[data-testid^="server-row-"]')?.parentElement ?? null;
-    const scrolls = (element: HTMLElement) =>
-      element.scrollHeight > element.clientHeight + 1 &&
-      /auto|scroll/.test(getComputedStyle(element).overflowY);
-    while (box && !scrolls(box)) box = box.parentElement;
-    if (box) box.scrollTop = box.scrollHeight;
-  });
+  return page.evaluate(scrollBoxToEnd);
 }
 
 /** A box on the page, in CSS pixels from the window's top left corner. */

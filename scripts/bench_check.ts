@@ -7,9 +7,9 @@
 // each timing rounds of the pass and of one bare loop side by side: a process's compiled code
 // moves its figures by a few per cent, so each process gives its own ratio and the figure is the
 // middle one. Each memory case runs in fresh processes of its own (bench/check_memory.ts), so
-// one case's heap cannot hide another's. This process starts them all and prints every figure. The pass keeps O(1) of a body; what swings from run to run is how
-// many chunks it has already read V8 has not yet collected ("buffers"), which is why each case
-// runs several times.
+// one case's heap cannot hide another's. The pass keeps O(1) of a body; what swings from run to
+// run is how many chunks it has already read V8 has not yet collected ("buffers"), which is why
+// each case runs several times. This process starts them all and prints every figure.
 //
 //   npx tsx scripts/bench_check.ts [--quick]
 //

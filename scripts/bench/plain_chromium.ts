@@ -74,8 +74,10 @@ export function launchPlainChromium(): PlainChromium {
     for (const answer of waiting.values()) answer({ error: { message: ended.message } });
     waiting.clear();
   };
-  fromBrowser.on('data', (data: Buffer) => {
-    pending += data.toString('utf8');
+  // As text, so that a character split between two reads of the pipe arrives whole.
+  fromBrowser.setEncoding('utf8');
+  fromBrowser.on('data', (data: string) => {
+    pending += data;
     for (let end = pending.indexOf('\0'); end >= 0; end = pending.indexOf('\0')) {
       const reply = JSON.parse(pending.slice(0, end)) as Reply;
       pending = pending.slice(end + 1);
@@ -144,12 +146,15 @@ export function launchPlainChromium(): PlainChromium {
       },
     };
     await send('Page.navigate', { url }, sessionId);
-    // Page.navigate answers once the navigation has started; the load is waited for here.
-    for (let tries = 0; ; tries++) {
-      const state = await page.evaluate(() => `${location.href} ${document.readyState}`, null);
-      if (state === `${url} complete`) break;
+    // Page.navigate answers once the navigation has started; the load is waited for here. While
+    // the old document gives way to the new one, an evaluation can fail: it is asked again.
+    let state = '';
+    for (let tries = 0; state !== `${url} complete`; tries++) {
       if (tries > 600) throw new Error(`${url} did not load within a minute: ${state}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+      state = await page
+        .evaluate(() => `${location.href} ${document.readyState}`, null)
+        .catch((error: unknown) => String(error));
     }
     return page;
   }

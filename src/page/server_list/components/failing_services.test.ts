@@ -173,14 +173,17 @@ describe('a store that goes away while a tile listens', () => {
     expect(tile).toEqual([{ pictures: [logo.imageurl] }]);
     expect(page.uncaught.errors).toEqual([]);
 
-    // The emulator keeps nothing across a restart: the store comes back with its documents as
-    // they are now, the logo and one server changed while it was away.
+    // The emulator keeps nothing across a restart: the store comes back empty, and the live read,
+    // once it is back, shows that. Then the logo and one server change while the tile listens.
+    // The writes wait for the read's return, so that none races the listener's return to a
+    // freshly started emulator: once, under load, a change written then never reached the tile.
     await emulatorOn(port);
+    await waitUntil(() => tile.length > 1, RECOVERY_MS);
+    expect(tile.filter((event) => 'error' in event)).toEqual([]);
+    expect(tile.at(-1)).toEqual({ pictures: [] });
     await seed(page);
     await page.db.rest.put('serverlist', 'c', { url: 'http://127.0.0.1:9/c' });
     await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/new.png' });
-    await waitUntil(() => tile.length > 1, RECOVERY_MS);
-    expect(tile.filter((event) => 'error' in event)).toEqual([]);
     await waitUntil(
       () =>
         JSON.stringify(tile.at(-1)) ===

@@ -176,7 +176,7 @@ describe('a store that goes away while a tile listens', () => {
     // The emulator keeps nothing across a restart: the store comes back empty, and the live read,
     // once it is back, shows that. Then the logo and one server change while the tile listens.
     // The writes wait for the read's return, so that none races the listener's return to a
-    // freshly started emulator: once, under load, a change written then never reached the tile.
+    // freshly started emulator: under load, a change written then was seen never to reach it.
     await emulatorOn(port);
     await waitUntil(() => tile.length > 1, RECOVERY_MS);
     expect(tile.filter((event) => 'error' in event)).toEqual([]);
@@ -279,8 +279,11 @@ describe('on the screen', () => {
     await waitFor(() => expect(liveChatNotice()).toBeNull());
     await waitFor(() => expect(page.launcher.opened).toEqual(['https://chat.example/']));
 
+    // As above: the fresh emulator is empty, the banner's live read shows that once it is back,
+    // and only then do the logo and a server change.
+    await meanwhile(() => emulatorOn(port));
+    await waitFor(() => expect(banner()).toBe('blank'), { timeout: RECOVERY_MS });
     await meanwhile(async () => {
-      await emulatorOn(port);
       await seed(page);
       await page.db.rest.put('serverlist', 'c', { url: 'http://127.0.0.1:9/c' });
       await page.db.rest.put('logoweb', 'logo', { imageurl: 'https://img.example/new.png' });

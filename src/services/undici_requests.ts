@@ -62,8 +62,12 @@ function hopEnded(): Error {
 }
 
 class UndiciRequests implements EndableFetch {
-  /** One pool per pair of time-outs; a client's pair seldom changes, so there are few. */
-  private readonly pools = new Map<string, Agent>();
+  /**
+   * One pool per pair of time-outs, by the connect and then the receive time-out; a client's
+   * pair seldom changes, so there are few. Looked up by the numbers themselves, as every request
+   * asks: a key made of their text would be a string built per request.
+   */
+  private readonly pools = new Map<number, Map<number, Agent>>();
 
   send(url: string, redirect: RequestRedirect, limits: HopLimits): SentHop {
     const hop = new EndableHop(this.pool(limits));
@@ -72,12 +76,20 @@ class UndiciRequests implements EndableFetch {
       redirect,
       dispatcher: hop as unknown as Dispatcher,
     }) as unknown as Promise<Response>;
-    return { answer, end: () => hop.end() };
+    // A method, not an arrow: tsx names every arrow of an object literal as it is made, which
+    // the operators' command would pay on every request.
+    return {
+      answer,
+      end() {
+        hop.end();
+      },
+    };
   }
 
   private pool({ connectMs, receiveMs }: HopLimits): Agent {
-    const key = `${connectMs}/${receiveMs}`;
-    let pool = this.pools.get(key);
+    let byReceive = this.pools.get(connectMs);
+    if (!byReceive) this.pools.set(connectMs, (byReceive = new Map()));
+    let pool = byReceive.get(receiveMs);
     if (!pool) {
       // The client's own timer gives every verdict: undici's limits only end what no hop could
       // (a connection still being made), so they fall a little after the client's deadlines,
@@ -89,7 +101,7 @@ class UndiciRequests implements EndableFetch {
         headersTimeout: after(connectMs),
         bodyTimeout: after(receiveMs),
       });
-      this.pools.set(key, pool);
+      byReceive.set(receiveMs, pool);
     }
     return pool;
   }

@@ -357,9 +357,11 @@ export class BodyScanner implements BodySink, BodySummary {
   /** Up to TITLE_KEPT + 1 bytes from the end of the first "<title>" on, as far as the title goes. */
   private title: Uint8Array = EMPTY;
   private ended = false;
-  /** Once ended: the whole title (at most TITLE_KEPT bytes) when the body has one. */
+  /**
+   * Once ended: the whole title when the body has one of at most TITLE_KEPT bytes. A longer one
+   * equals no text compared with it, and is kept as none.
+   */
   private wholeTitle: Uint8Array | null = null;
-  private titleWhole = true;
 
   constructor(markers: readonly string[]) {
     let inText: Map<string, FirstText> | undefined;
@@ -460,10 +462,12 @@ export class BodyScanner implements BodySink, BodySummary {
     const { open, close } = this.tags;
     if (open >= 0 && close > open) {
       const titleLength = close - (open + OPEN.length);
-      this.titleWhole = titleLength <= TITLE_KEPT;
-      const kept = Math.min(titleLength, TITLE_KEPT);
-      // A view only of a title cut short: making one costs more than the rest of the summary.
-      this.wholeTitle = this.title.length === kept ? this.title : this.title.subarray(0, kept);
+      // The bytes kept run on past the title when its closing tag straddled two chunks: a view
+      // only then, as making one costs more than the rest of the summary.
+      if (titleLength <= TITLE_KEPT) {
+        this.wholeTitle =
+          this.title.length === titleLength ? this.title : this.title.subarray(0, titleLength);
+      }
     }
     return this;
   }
@@ -482,7 +486,7 @@ export class BodyScanner implements BodySink, BodySummary {
     // longer than this cannot be equal to a text of at most this many bytes.
     if (bytes.length > TITLE_KEPT) throw new Error('titles this long are not kept');
     const title = this.wholeTitle;
-    if (title === null || !this.titleWhole) return false;
+    if (title === null) return false;
     // Text with U+FFFD may stand for malformed bytes: the title's own text is decoded then, as
     // the middle of the body it is (where a byte-order mark is a character).
     if (!exact) return new TextDecoder('utf-8', { ignoreBOM: true }).decode(title) === text;

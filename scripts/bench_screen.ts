@@ -175,25 +175,66 @@ function firstRequestAfter({ origin, since }: { origin: string; since: number })
   return Math.min(...starts);
 }
 
+/**
+ * A pass that was not one: the app starts a further pass each time the last row is built again
+ * while the rows show the checking look, and runs them side by side. Its round is timed again.
+ */
+class NotOnePass extends Error {}
+
+/** How many times one round's pass is timed again before the benchmark gives up. */
+const PASS_TRIES = 3;
+
 async function timePass(
   page: PlainPage,
   mirror: DemoHost,
+  urls: string[],
   start: () => Promise<void>,
 ): Promise<number> {
   const since = await page.evaluate(() => {
     performance.clearResourceTimings();
     return performance.now();
   }, undefined);
+  const paths = urls.map((url) => new URL(url).pathname);
   const before = mirror.hits();
+  const pathsBefore = paths.map((path) => mirror.hits(path));
   const ended = page.evaluate(passEnd, `server-row-${MIRRORS - 1}`);
   await start();
   const end = await ended;
   const first = await page.evaluate(firstRequestAfter, { origin: mirror.url, since });
   const requests = mirror.hits() - before;
-  if (requests !== MIRRORS || !Number.isFinite(first)) {
-    throw new Error(`the pass made ${requests} requests, not ${MIRRORS}, or none was timed`);
+  if (requests < MIRRORS) throw new Error(`the pass made ${requests} requests, not ${MIRRORS}`);
+  if (requests > MIRRORS) {
+    const again = paths.filter((path, i) => mirror.hits(path) - pathsBefore[i]! > 1).length;
+    throw new NotOnePass(
+      `the pass made ${requests} requests, not ${MIRRORS} (${again} servers asked more than once)`,
+    );
   }
+  if (!Number.isFinite(first)) throw new Error("none of the pass's requests was timed");
   return end - first;
+}
+
+/** Waits until no request has reached `mirror` for a second: a pass still running has ended. */
+async function untilQuiet(mirror: DemoHost): Promise<void> {
+  for (let seen = -1; mirror.hits() !== seen;) {
+    seen = mirror.hits();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+/**
+ * `time`, once more after a pass that was not one, once the passes beside it have ended; each
+ * time it is taken again is printed.
+ */
+async function timeOnePass(mirror: DemoHost, time: () => Promise<number>): Promise<number> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await time();
+    } catch (error) {
+      if (!(error instanceof NotOnePass) || tries === PASS_TRIES) throw error;
+      console.log(`  ${error.message}; timed again`);
+      await untilQuiet(mirror);
+    }
+  }
 }
 
 function bareLoop(urls: string[]): Promise<number> {
@@ -247,11 +288,17 @@ async function measurePass(site: StaticSite, mirror: DemoHost, urls: string[]): 
 
 async function timeSides(page: PlainPage, mirror: DemoHost, urls: string[]): Promise<void> {
   await page.evaluate(() => performance.setResourceTimingBufferSize(100_000), undefined);
-  // The first pass starts once the last row is built; it warms every side and is not counted.
-  await timePass(page, mirror, () => scrollUntilRow(page, MIRRORS - 1));
+  // The first pass starts once the last row is built; it warms every side and is not counted,
+  // nor are passes that scrolling to the end started beside it.
+  await timePass(page, mirror, urls, () => scrollUntilRow(page, MIRRORS - 1)).catch(
+    async (error: unknown) => {
+      if (!(error instanceof NotOnePass)) throw error;
+      await untilQuiet(mirror);
+    },
+  );
   const refresh = () => page.click('[data-testid="refresh-button"]');
   const sides: Record<PassSide, () => Promise<number>> = {
-    pass: () => timePass(page, mirror, refresh),
+    pass: () => timeOnePass(mirror, () => timePass(page, mirror, urls, refresh)),
     bare: () => page.evaluate(bareLoop, urls),
     lines: () => page.evaluate(bareLoopWithLines, { urls, marker: DEMO_MARKER }),
   };

@@ -215,10 +215,17 @@ async function timePass(
 
 /** Waits until no request has reached `mirror` for a second: a pass still running has ended. */
 async function untilQuiet(mirror: DemoHost): Promise<void> {
-  for (let seen = -1; mirror.hits() !== seen;) {
-    seen = mirror.hits();
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
+  let seen = -1;
+  const quiet = await poll(
+    () => mirror.hits(),
+    (hits) => {
+      const same = hits === seen;
+      seen = hits;
+      return same;
+    },
+    { everyMs: 1000, withinMs: PASS_DEADLINE_MS },
+  );
+  if (quiet === undefined) throw new Error('requests still reached the mirror after the pass');
 }
 
 /**

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 
 import { findChromium, QUIET_FLAGS } from '@test/browser/chromium';
+import { poll } from '@test/polling';
 
 interface Reply {
   id?: number;
@@ -149,13 +150,15 @@ export function launchPlainChromium(): PlainChromium {
     // Page.navigate answers once the navigation has started; the load is waited for here. While
     // the old document gives way to the new one, an evaluation can fail: it is asked again.
     let state = '';
-    for (let tries = 0; state !== `${url} complete`; tries++) {
-      if (tries > 600) throw new Error(`${url} did not load within a minute: ${state}`);
-      if (tries > 0) await new Promise((resolve) => setTimeout(resolve, 100));
-      state = await page
-        .evaluate(() => `${location.href} ${document.readyState}`, null)
-        .catch((error: unknown) => String(error));
-    }
+    const loaded = await poll(
+      async () =>
+        (state = await page
+          .evaluate(() => `${location.href} ${document.readyState}`, null)
+          .catch((error: unknown) => String(error))),
+      (now) => now === `${url} complete`,
+      { everyMs: 100, withinMs: 60_000 },
+    );
+    if (loaded === undefined) throw new Error(`${url} did not load within a minute: ${state}`);
     return page;
   }
 

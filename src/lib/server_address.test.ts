@@ -1,19 +1,14 @@
 import { installExpoGlobals } from '@test/hermes/expo_globals';
 import { installNodeGlobals } from '@test/hermes/node_globals';
-import {
-  LENGTHS,
-  LOCATIONS,
-  REFUSED,
-  TAKEN,
-  TAPPED_NOT_REQUESTED,
-} from '@test/tables/address_table';
+import { LENGTHS, REFUSED, TAKEN, TAPPED_NOT_REQUESTED } from '@test/tables/address_table';
+import { REDIRECT_FROM, REDIRECTS } from '@test/tables/redirect_table';
 
 import {
   isMalformedAddress,
   LONGEST_ADDRESS,
   parseAddress,
+  redirectTo,
   unfetchable,
-  unreachableHost,
 } from './server_address';
 
 /** What a tap hands the launcher: the text as stored, or null when the rule refuses it. */
@@ -64,13 +59,17 @@ describe.each([
     });
   });
 
-  const locations = LOCATIONS.map((row) => ({
-    ...row,
+  const redirects = REDIRECTS.map((row) => ({
+    location: row.location,
+    from: row.from ?? REDIRECT_FROM,
     name:
-      row.text.length > 60 ? `${row.text.slice(0, 40)}… (${row.text.length} characters)` : row.text,
+      row.location.length > 60
+        ? `${row.location.slice(0, 40)}… (${row.location.length} characters)`
+        : JSON.stringify(row.location),
+    leads: 'to' in row ? { to: row.to } : { refused: expect.stringMatching(row.refused) },
   }));
-  it.each(locations)('a redirect to $name: followed $followed', ({ text, followed }) => {
-    expect(unreachableHost(text) === undefined).toBe(followed);
+  it.each(redirects)('a redirect to $name from $from', ({ location, from, leads }) => {
+    expect(redirectTo(location, from)).toEqual(leads);
   });
 });
 

@@ -15,6 +15,8 @@
 import { fullFormats } from 'ajv-formats/dist/formats';
 import { decode, encode } from 'punycode/punycode.js';
 
+import { resolveReference } from './reference_resolution';
+
 /**
  * The longest text the rule reads, checked before any pattern runs, so a stored text of a megabyte
  * costs no more than a short one. RFC 9110 asks every sender and recipient to take addresses of
@@ -26,16 +28,34 @@ export const LONGEST_ADDRESS = 8000;
 const URI_REFERENCE = fullFormats['uri-reference'] as RegExp;
 const COMPONENTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?/;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const AUTHORITY = /^(?:[^@]*@)?(\[[^\]]*\]|[^:@[\]]*)(?::([0-9]*))?$/;
+const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:@[\]]*)(?::([0-9]*))?$/;
 const WEB_SCHEMES = new Set(['http', 'https']);
-// RFC 1123 host names (labels of letters, digits and hyphens, 63 at most, 253 in all, a final
-// dot allowed), and the strict forms of IPv4 (four decimal numbers, no leading zeros) and IPv6.
-const HOST_NAME = fullFormats.hostname as RegExp;
+/**
+ * Host names of the characters DNS names are written in: labels of letters, digits, hyphens and
+ * underscores, of 1 to 63 characters, 253 in all, a final dot allowed. RFC 1123 host names allow
+ * no underscore and no hyphen at a label's edge, but DNS names do (RFC 2181 §11), and every
+ * engine's URL and fetch take and reach them as written ("my_host", "_dmarc", "a-", "-a").
+ */
+const HOST_NAME = /^(?=.{1,253}\.?$)[A-Za-z0-9_-]{1,63}(?:\.[A-Za-z0-9_-]{1,63})*\.?$/;
+// The strict forms of IPv4 (four decimal numbers, no leading zeros) and IPv6.
 const IPV4 = fullFormats.ipv4 as RegExp;
 const IPV6 = fullFormats.ipv6 as RegExp;
 /** A label that WHATWG's URL reads as a number, which makes the whole host an IPv4 address. */
 const NUMERIC_LABEL = /^(?:[0-9]+|0x[0-9a-f]*)$/i;
 const HIGHEST_PORT = 65535;
+/**
+ * The ports that WHATWG's fetch refuses ("bad port"), as undici's fetch in Node and the browsers
+ * do, where Expo's native fetch on the phone would go to the network: refused on every engine,
+ * so a mirror on one of them is OFFLINE everywhere, not ONLINE on the phone alone. Port 0 is on
+ * the standard's list, though not on undici's: no server is reached there either.
+ */
+const BAD_PORTS = new Set([
+  0, 1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102,
+  103, 104, 109, 110, 111, 113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465,
+  512, 513, 514, 515, 526, 530, 531, 532, 540, 548, 554, 556, 563, 587, 601, 636, 989, 990, 993,
+  995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668,
+  6669, 6679, 6697, 10080,
+]);
 /** How much of an over-long text its refusal quotes. */
 const QUOTED_PREFIX = 64;
 
@@ -60,6 +80,8 @@ export interface ServerAddress {
   readonly scheme: string | undefined;
   /** What stands between "//" and the path, when the address has that part. */
   readonly authority: string | undefined;
+  /** What stands before an "@" in the authority, when it has one (possibly nothing). */
+  readonly userinfo: string | undefined;
   /** The host of the authority; may be empty. */
   readonly host: string | undefined;
   /** The digits after the host's ":", when the authority has them (possibly none). */
@@ -84,7 +106,14 @@ export function parseAddress(text: string): ServerAddress {
     (scheme === undefined || SCHEME.test(scheme)) &&
     parts !== null;
   if (!grammatical) throw new MalformedAddress(text);
-  return { scheme, authority, host: parts?.[1], port: parts?.[2], toString: () => text };
+  return {
+    scheme,
+    authority,
+    userinfo: parts?.[1],
+    host: parts?.[2],
+    port: parts?.[3],
+    toString: () => text,
+  };
 }
 
 /**
@@ -120,37 +149,96 @@ function fetchProblem(text: string): string | undefined {
   } catch (error) {
     return (error as MalformedAddress).message;
   }
+  const problem = webAddressProblem(address);
+  if (problem === undefined) return undefined;
   const quoted = JSON.stringify(text);
-  if (address.scheme === undefined) return `address without a scheme ${quoted}`;
-  if (!WEB_SCHEMES.has(address.scheme.toLowerCase())) return `unsupported scheme in ${quoted}`;
-  // Web addresses need a host (RFC 9110); "http:host" or "http:///host" would be repaired
-  // into one by the URL parser, which the tap's browser need not do.
-  if (!address.host) return `address without a host ${quoted}`;
-  const problem = hostProblem(address.host) ?? portProblem(address.port);
-  return problem === undefined ? undefined : `malformed address ${quoted}: ${problem}`;
+  return problem.named
+    ? `${problem.lead} ${quoted}: ${problem.reason}`
+    : `${problem.lead} ${quoted}`;
 }
 
+/** Why fetch cannot take an address: a lead for a stored one's message, a reason for a redirect's. */
+interface AddressProblem {
+  readonly lead: string;
+  readonly reason: string;
+  /** Whether a stored address's message gives the reason after the text, or the lead says it. */
+  readonly named: boolean;
+}
+
+function webAddressProblem(address: ServerAddress): AddressProblem | undefined {
+  if (address.scheme === undefined) {
+    return { lead: 'address without a scheme', reason: 'no scheme', named: false };
+  }
+  if (!WEB_SCHEMES.has(address.scheme.toLowerCase())) {
+    return {
+      lead: 'unsupported scheme in',
+      reason: 'a scheme other than http and https',
+      named: false,
+    };
+  }
+  // Web addresses need a host (RFC 9110); "http:host" or "http:///host" would be repaired
+  // into one by the URL parser, which the tap's browser need not do.
+  if (!address.host) return { lead: 'address without a host', reason: 'no host', named: false };
+  const malformed = hostProblem(address.host) ?? portProblem(address.port);
+  if (malformed !== undefined) return { lead: 'malformed address', reason: malformed, named: true };
+  const refused = credentialsProblem(address.userinfo) ?? badPortProblem(address.port);
+  if (refused !== undefined)
+    return { lead: 'address that fetch refuses', reason: refused, named: true };
+  return undefined;
+}
+
+/** Where a redirect leads: the address to request next, or why it is not followed. */
+export type Redirect = { readonly to: string } | { readonly refused: string };
+
+/** How much of a refused Location its message quotes. */
+const QUOTED_LOCATION = 200;
+
 /**
- * Why the host that a URI reference names after its "//" (a redirect's Location, absolute or
- * network-path) is one that not every engine's fetch reaches as written; undefined when it names
- * none (a path) or one the stored addresses' rule takes. Only the host and port are held to the
- * rule: the rest of a Location, every engine's URL parser escapes alike.
+ * Where a redirect's `location` leads from the address `from` it answered: the reference
+ * resolved by RFC 3986 (`resolveReference`), with no URL parser, and held to the stored
+ * addresses' rule, so every engine follows the same redirects, and only to what a stored address
+ * could be. A Location that is no URI reference ("\", a tab, a space) is refused as it stands:
+ * a URL parser would repair it, each in its own way.
  */
-export function unreachableHost(reference: string): string | undefined {
-  if (reference.length > LONGEST_ADDRESS)
-    return `an address of more than ${LONGEST_ADDRESS} characters`;
-  const [, , authority] = COMPONENTS.exec(reference)!;
-  if (authority === undefined) return undefined;
-  const parts = AUTHORITY.exec(authority);
-  if (!parts) return 'an authority that is no host and port';
-  return hostProblem(parts[1]!) ?? portProblem(parts[2]);
+export function redirectTo(location: string, from: string): Redirect {
+  const shown =
+    location.length > QUOTED_LOCATION
+      ? `${JSON.stringify(location.slice(0, QUOTED_LOCATION))}… (${location.length} characters)`
+      : JSON.stringify(location);
+  try {
+    parseAddress(location);
+  } catch {
+    return {
+      refused:
+        location.length > LONGEST_ADDRESS
+          ? `redirect to ${shown}: more than ${LONGEST_ADDRESS} characters`
+          : `redirect to ${shown}: a malformed address, no RFC 3986 URI reference`,
+    };
+  }
+  const to = resolveReference(location, from);
+  const read = to === location ? shown : `${shown} (${JSON.stringify(to)})`;
+  let target: ServerAddress;
+  try {
+    target = parseAddress(to);
+  } catch {
+    return { refused: `redirect to ${read}: a malformed address` };
+  }
+  const problem = webAddressProblem(target);
+  return problem === undefined ? { to } : { refused: `redirect to ${read}: ${problem.reason}` };
 }
 
 /**
  * What keeps `host` from being one that every engine's fetch reaches as written: a host name, an
- * IPv4 address or an IPv6 literal. Whatever else a URL parser takes, it either rewrites (percent
- * escapes decoded, "1.2.3" read as 1.2.0.3) or keeps though no resolver reaches it ("a..b",
- * "a!b"), and the parsers of the engines differ on which they take.
+ * IPv4 address or an IPv6 literal. Whatever else a URL parser takes, it either rewrites or keeps
+ * though no resolver reaches it ("a..b", "a!b"), and the parsers of the engines differ on which
+ * they take:
+ * - a percent escape is decoded by some (Node's reaches "café" for "caf%C3%A9") and kept or
+ *   refused by others (the phone's takes "exa%C3mple" as it is), so what is reached is not what
+ *   is stored, nor the same everywhere;
+ * - a name whose last label reads as a number ("127.1", "01.2.3.4", "0x7f.1", "foo.09") is an
+ *   IPv4 address to WHATWG's URL, which rewrites it (to 127.0.0.1, 1.2.3.4) or refuses it, where
+ *   RFC 3986 and the phone's URL keep it a name: only the four plain decimal numbers are one
+ *   address on every engine.
  */
 function hostProblem(host: string): string | undefined {
   if (host.startsWith('[')) {
@@ -209,4 +297,21 @@ function portProblem(port: string | undefined): string | undefined {
   return port !== undefined && Number(port) > HIGHEST_PORT
     ? `a port above ${HIGHEST_PORT}`
     : undefined;
+}
+
+/**
+ * Node's and the browsers' fetch throw for an address that "includes credentials" where the
+ * phone's sends it: refused on every engine, an empty one ("http://@host/") with them.
+ */
+function credentialsProblem(userinfo: string | undefined): string | undefined {
+  return userinfo === undefined
+    ? undefined
+    : 'a user name or password before the host, which fetch takes for credentials';
+}
+
+function badPortProblem(port: string | undefined): string | undefined {
+  // No digits after the ":" is the scheme's own port.
+  if (port === undefined || port === '') return undefined;
+  const number = Number(port);
+  return BAD_PORTS.has(number) ? `port ${number}, one of the bad ports fetch refuses` : undefined;
 }

@@ -3,7 +3,7 @@
 // can stay pending for ever after an abort, so each request's deadlines are one timer that fails
 // the request itself, whatever fetch then does with its abort. The body goes to its sink in bytes,
 // as it arrives: the client decodes nothing.
-import { unreachableHost } from '@/lib/server_address';
+import { redirectTo } from '@/lib/server_address';
 
 import {
   type BodySink,
@@ -240,25 +240,13 @@ class Exchange {
 }
 
 /**
- * Where a redirect leads, resolved as a browser would; only to another web address, and only to
- * a host the stored addresses' rule takes, checked before any URL parser reads it: the engines'
- * parsers take different hosts, and every engine must follow the same redirects.
+ * Where a redirect leads: resolved by RFC 3986 and held to the stored addresses' rule
+ * (`redirectTo`), not by the platform's URL, whose rules differ from engine to engine.
  */
 function redirectTarget(location: string, from: string): string {
-  const problem = unreachableHost(location);
-  if (problem !== undefined) {
-    throw new HttpFailure('other', `redirect to ${JSON.stringify(location)}: ${problem}`);
-  }
-  let target: URL;
-  try {
-    target = new URL(location, from);
-  } catch {
-    throw new HttpFailure('other', `redirect to a malformed address ${JSON.stringify(location)}`);
-  }
-  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
-    throw new HttpFailure('other', `redirect to an unsupported scheme in ${target.href}`);
-  }
-  return target.href;
+  const redirect = redirectTo(location, from);
+  if ('refused' in redirect) throw new HttpFailure('other', redirect.refused);
+  return redirect.to;
 }
 
 /** Every way fetch can fail, as the client's failure kinds. */

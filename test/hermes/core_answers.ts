@@ -1,14 +1,10 @@
 // The pure core's answers to its test tables: the address rule (the check's verdict, the tap's
-// parse), the body scanner (on texts cut anywhere and on random bytes) and the first title, `judge`, the "tgl" text and the client's body
+// parse, where a redirect leads), the body scanner (on texts cut anywhere and on random bytes) and the first title, `judge`, the "tgl" text and the client's body
 // path. The same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two
 // lists of answers are compared row by row; each answer carries its input, so a difference names it.
 import { capture } from '@/lib/capture';
-import {
-  isMalformedAddress,
-  parseAddress,
-  unfetchable,
-  unreachableHost,
-} from '@/lib/server_address';
+import { resolveReference } from '@/lib/reference_resolution';
+import { isMalformedAddress, parseAddress, redirectTo, unfetchable } from '@/lib/server_address';
 import { tglText } from '@/lib/tgl_format';
 import { scanBody } from '@/page/server_list/state/body_scan';
 import { judge } from '@/page/server_list/state/check_pass';
@@ -24,6 +20,7 @@ import {
   titleAnswer,
 } from '../tables/body_scan_table';
 import { JUDGED, JUDGED_URL, MARKER } from '../tables/judge_table';
+import { REDIRECT_FROM, REDIRECTS, RESOLVED, RFC_BASE } from '../tables/redirect_table';
 import { TGL_INSTANTS, TGL_MOMENTS } from '../tables/tgl_table';
 
 export interface Answer {
@@ -45,13 +42,14 @@ function addressAnswer(text: string): unknown {
       scheme: address.scheme,
       authority: address.authority,
       host: address.host,
+      userinfo: address.userinfo,
       port: address.port,
       tapped: address.toString() === text ? 'as stored' : address.toString(),
     };
   } catch (error) {
     parsed = isMalformedAddress(error) ? { refused: error.message } : String(error);
   }
-  return { parsed, check: unfetchable(text), redirect: unreachableHost(text) };
+  return { parsed, check: unfetchable(text), redirect: redirectTo(text, REDIRECT_FROM) };
 }
 
 /** The scanner on random bodies in bytes, as the body scanner's differential test makes them. */
@@ -77,6 +75,14 @@ export async function coreAnswers(): Promise<CoreAnswers> {
   }
   return {
     address: ADDRESS_TEXTS.map((text) => ({ input: shown(text), answer: addressAnswer(text) })),
+    resolved: RESOLVED.map(({ reference }) => ({
+      input: reference,
+      answer: resolveReference(reference, RFC_BASE),
+    })),
+    redirect: REDIRECTS.map(({ location, from = REDIRECT_FROM }) => ({
+      input: { location: shown(location), from },
+      answer: redirectTo(location, from),
+    })),
     bodyScan: scanRounds().map(({ text, cuts }) => ({
       input: { text, cuts },
       answer: { ...scanInPieces(text, cuts, SCAN_MARKERS), title: capture(text) },

@@ -9,7 +9,7 @@ export const TAKEN: readonly { text: string }[] = [
   { text: 'https://mirror.example/path?q=1#top' },
   { text: 'http://127.0.0.1:8080/' },
   { text: 'http://[::1]:80/x' },
-  { text: 'HTTPS://User:pw@Host.example/%7Efoo' },
+  { text: 'HTTPS://Host.example/%7Efoo' },
   { text: "http://mirror.example/a;b=c/d,e!$&'()*+" },
   { text: 'http://mirror.example/?q=a/b?c:d@e' },
   // Host names as DNS and every engine take them.
@@ -19,6 +19,14 @@ export const TAKEN: readonly { text: string }[] = [
   { text: 'http://www.xn--55qx5d.example/' },
   { text: 'http://mirror.example./' },
   { text: 'http://ab--cd.example/' },
+  // Underscores and hyphens at a label's edge: DNS names that every engine's URL and fetch take.
+  { text: 'http://my_host.example.com/' },
+  { text: 'http://_dmarc.example/' },
+  { text: 'http://mirror_1.example/' },
+  { text: 'http://a-.example.com/' },
+  { text: 'http://-mirror.example/' },
+  { text: 'http://mirror.example_/' },
+  { text: 'http://1.2.3.a-/' },
   { text: 'http://a.09.example/' },
   { text: 'http://mirror.0xg/' },
   { text: `http://${'a'.repeat(63)}.example/` },
@@ -28,6 +36,11 @@ export const TAKEN: readonly { text: string }[] = [
   { text: 'http://mirror.example:/' },
   { text: 'http://mirror.example:65535/' },
   { text: 'http://mirror.example:00080/' },
+  // The schemes' own ports written out, and neighbours of the ports fetch refuses.
+  { text: 'http://mirror.example:80/' },
+  { text: 'https://mirror.example:443/' },
+  { text: 'http://mirror.example:6670/' },
+  { text: 'http://mirror.example:10081/' },
 ];
 
 /**
@@ -45,12 +58,22 @@ export const TAPPED_NOT_REQUESTED: readonly { text: string; check: RegExp }[] = 
   { text: 'http://user@:80/', check: /without a host/ },
   { text: 'http://mirror.example:99999/', check: /malformed address/ },
   { text: 'http://mirror.example:65536/', check: /malformed address.*a port above 65535/ },
+  // What Node's and the browsers' fetch refuse and the phone's sends: refused on every engine.
+  { text: 'http://user:pass@mirror.example/', check: /fetch refuses.*user name or password/ },
+  { text: 'http://user@mirror.example/', check: /fetch refuses.*user name or password/ },
+  { text: 'http://@mirror.example/', check: /fetch refuses.*user name or password/ },
+  { text: 'HTTPS://User:pw@Host.example/%7Efoo', check: /fetch refuses.*user name or password/ },
+  { text: 'http://mirror.example:6667/', check: /fetch refuses.*port 6667, one of the bad/ },
+  { text: 'http://mirror.example:10080/', check: /fetch refuses.*port 10080, one of the bad/ },
+  { text: 'https://mirror.example:25/', check: /fetch refuses.*port 25, one of the bad/ },
+  { text: 'http://mirror.example:00021/', check: /fetch refuses.*port 21, one of the bad/ },
+  { text: 'http://mirror.example:0/', check: /fetch refuses.*port 0, one of the bad/ },
   // Hosts that the phone's URL took and Node's refused: refused on every engine.
-  { text: 'http://xn--/', check: /malformed address.*no host name/ },
+  { text: 'http://xn--/', check: /malformed address.*no valid punycode/ },
   { text: 'http://xn--a.example/', check: /malformed address.*no valid punycode/ },
   { text: 'http://XN--A.example/', check: /malformed address.*no valid punycode/ },
   { text: 'http://www.xn--a.example/', check: /malformed address.*no valid punycode/ },
-  { text: 'http://example.xn--/', check: /malformed address.*no host name/ },
+  { text: 'http://example.xn--/', check: /malformed address.*no valid punycode/ },
   { text: 'http://xn--zz.example/', check: /malformed address.*no valid punycode/ },
   { text: 'http://exa%C3mple.com/', check: /malformed address.*percent escape in the host/ },
   { text: 'http://foo.09/', check: /malformed address.*no IPv4 address/ },
@@ -65,11 +88,14 @@ export const TAPPED_NOT_REQUESTED: readonly { text: string; check: RegExp }[] = 
   { text: 'http://1.2.3.4./', check: /malformed address.*no IPv4 address/ },
   { text: 'http://mirror.0x1/', check: /malformed address.*no IPv4 address/ },
   { text: 'http://256.1.1.1/', check: /malformed address.*no IPv4 address/ },
+  { text: 'http://127.1/', check: /malformed address.*no IPv4 address/ },
+  { text: 'http://01.2.3.4/', check: /malformed address.*no IPv4 address/ },
+  { text: 'http://0x7f.1/', check: /malformed address.*no IPv4 address/ },
+  { text: 'http://mirror.0x/', check: /malformed address.*no IPv4 address/ },
+  { text: 'http://my_host.%41.example/', check: /malformed address.*percent escape in the host/ },
   // Hosts no resolver reaches, which URL parsers take as they are.
   { text: 'http://a..b.example/', check: /malformed address.*no host name/ },
   { text: 'http://.mirror.example/', check: /malformed address.*no host name/ },
-  { text: 'http://-mirror.example/', check: /malformed address.*no host name/ },
-  { text: 'http://mirror_1.example/', check: /malformed address.*no host name/ },
   { text: 'http://a!b.example/', check: /malformed address.*no host name/ },
   { text: 'http://mirror~.example/', check: /malformed address.*no host name/ },
   { text: `http://${'a'.repeat(64)}.example/`, check: /malformed address.*no host name/ },
@@ -121,32 +147,10 @@ export const LENGTHS: readonly { name: string; text: string; taken: boolean }[] 
   { name: 'one of a million', text: BASE + 'a'.repeat(1_000_000 - BASE.length), taken: false },
 ];
 
-/**
- * A redirect's Location, and whether every engine follows it: a path, or a host (and port) that
- * the stored addresses' rule takes; anything else is refused before any URL parser reads it.
- */
-export const LOCATIONS: readonly { text: string; followed: boolean }[] = [
-  { text: '/hops/0', followed: true },
-  { text: '../x?from=here', followed: true },
-  { text: 'http://mirror.example/x y', followed: true },
-  { text: '//mirror.example:8080/a', followed: true },
-  { text: 'HTTPS://XN--BCHER-KVA.example/', followed: true },
-  { text: 'http://[::1]/', followed: true },
-  { text: 'http://xn--a.example/', followed: false },
-  { text: '//foo.09/x', followed: false },
-  { text: 'http://exa%C3mple.com/', followed: false },
-  { text: 'https://[::ffff:01.2.3.4]/', followed: false },
-  { text: 'http://mirror.example:99999/', followed: false },
-  { text: 'http://a..b/', followed: false },
-  { text: 'http://例え.jp/', followed: false },
-  { text: `http://mirror.example/${'a'.repeat(8000)}`, followed: false },
-];
-
 /** Every text of the tables above. */
 export const ADDRESS_TEXTS: readonly string[] = [
   ...TAKEN,
   ...TAPPED_NOT_REQUESTED,
   ...REFUSED,
   ...LENGTHS,
-  ...LOCATIONS,
 ].map((row) => row.text);

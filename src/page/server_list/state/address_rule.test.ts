@@ -1,5 +1,7 @@
 // What a pass finds ONLINE is what a tap opens: one rule reads a stored address for both, so an
-// address the tap would refuse is OFFLINE, with the error line of a malformed address.
+// address the tap would refuse is OFFLINE, with the error line of a malformed address. An address
+// that some engine's fetch refuses is OFFLINE on every engine, and a redirect is followed only
+// where the same rule takes the address it leads to.
 import { ServerList } from '@/models/servers';
 import { markerMirrorAndPage } from '@test/checking_page';
 
@@ -19,6 +21,22 @@ const malformed = (url: string) => ({
   ],
   opens: [],
 });
+/** OFFLINE, with an error line of another failure whose message matches `message`. */
+const refused = (message: RegExp) => (url: string) => ({
+  offline: true,
+  lines: [
+    expect.stringMatching(
+      new RegExp(
+        `^${escape(`${ERROR_TAG}${url} MESSAGE :HttpFailure [other]: `)}${message.source}`,
+      ),
+    ),
+  ],
+  opens: [],
+});
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** The mirror's redirect to `location`, given the mirror's origin. */
+const moved = (base: string, location: (port: string) => string) =>
+  `${base}/moved/${encodeURIComponent(location(new URL(base).port))}`;
 
 it.each([
   { name: 'a plain address', stored: (b: string) => `${b}/genuine`, expected: online },
@@ -49,6 +67,36 @@ it.each([
   { name: 'a broken escape', stored: (b: string) => `${b}/genuine/%zz`, expected: malformed },
   { name: 'a backslash', stored: (b: string) => `${b}\\genuine`, expected: malformed },
   { name: 'a second "#"', stored: (b: string) => `${b}/genuine#a#b`, expected: malformed },
+  {
+    name: 'a user name and password',
+    stored: (b: string) => `http://user:pass@${b.slice('http://'.length)}/genuine`,
+    expected: refused(/address that fetch refuses .*: a user name or password before the host/),
+  },
+  {
+    name: 'a port fetch refuses',
+    stored: () => 'http://127.0.0.1:6667/genuine',
+    expected: refused(/address that fetch refuses .*: port 6667, one of the bad ports/),
+  },
+  {
+    name: 'a redirect to a relative path',
+    stored: (b: string) => moved(b, () => '../genuine'),
+    expected: online,
+  },
+  {
+    name: 'a redirect with backslashes for slashes',
+    stored: (b: string) => moved(b, (port) => `http:\\\\127.1:${port}/genuine`),
+    expected: refused(/redirect to .*: a malformed address, no RFC 3986 URI reference$/),
+  },
+  {
+    name: 'a redirect to a host that reads as a number',
+    stored: (b: string) => moved(b, (port) => `//127.1:${port}/genuine`),
+    expected: refused(/redirect to .*: a host ending in a number/),
+  },
+  {
+    name: 'a redirect to "https:" and a path',
+    stored: (b: string) => moved(b, () => 'https:127.1/genuine'),
+    expected: refused(/redirect to "https:127.1\/genuine": no host$/),
+  },
 ])('$name: the verdict, its lines and what a tap opens', async ({ stored, expected }) => {
   const url = stored(the.base);
   the.page.state.servers.push(new ServerList(url, 'GENUINE', true));

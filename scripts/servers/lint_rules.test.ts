@@ -69,6 +69,26 @@ describe('the second of two server documents', () => {
       line: 'the tap would not open "javascript:alert(1)": ',
     },
     {
+      name: 'another scheme',
+      doc: { url: 'ftp://b.example/', desc: 'M' },
+      line: 'the check never requests it, so its row is always OFFLINE: unsupported scheme in "ftp://b.example/"',
+    },
+    {
+      name: 'a user name and password',
+      doc: { url: 'https://user:pw@b.example/', desc: 'M' },
+      line: 'the check never requests it, so its row is always OFFLINE: address that fetch refuses "https://user:pw@b.example/": a user name or password before the host',
+    },
+    {
+      name: 'a port fetch refuses',
+      doc: { url: 'https://b.example:6667/', desc: 'M' },
+      line: 'the check never requests it, so its row is always OFFLINE: address that fetch refuses "https://b.example:6667/": port 6667, one of the bad ports',
+    },
+    {
+      name: 'a host that reads as a number',
+      doc: { url: 'https://b.09/', desc: 'M' },
+      line: 'the check never requests it, so its row is always OFFLINE: malformed address "https://b.09/": a host ending in a number',
+    },
+    {
       name: "the first one's address",
       doc: { url: GOOD.url, desc: 'M' },
       line: 'the same address as serverlist[0]: "https://mirror.example/"',

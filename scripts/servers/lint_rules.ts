@@ -1,6 +1,7 @@
 // What the app would make of the operators' documents, found before a phone shows it: every
 // rule here is the app's own (the records, the taps, the tiles' pictures), asked rather than
 // restated, so the command and the app cannot disagree.
+import { unfetchable } from '@/lib/server_address';
 import { toServerList } from '@/page/server_list/state/fill_servers';
 import {
   bannerPicture,
@@ -35,8 +36,13 @@ async function listFindings(page: NodePage, list: readonly NamedDocument[]): Pro
       continue;
     }
     const refused = await rowTapRefusal(page, record.url);
+    // An address the tap would open can still be one the check never requests (another scheme,
+    // credentials, a bad port, a host the engines read differently): its row is never ONLINE.
+    const unrequested = refused === undefined ? unfetchable(record.url) : undefined;
     if (refused !== undefined) {
       found(`the tap would not open ${JSON.stringify(record.url)}: ${refused}`);
+    } else if (unrequested !== undefined) {
+      found(`the check never requests it, so its row is always OFFLINE: ${unrequested}`);
     }
     const earlier = firstWith.get(record.url);
     if (earlier === undefined) firstWith.set(record.url, label);

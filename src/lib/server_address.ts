@@ -236,9 +236,9 @@ export function redirectTo(location: string, from: string): Redirect {
  *   refused by others (the phone's takes "exa%C3mple" as it is), so what is reached is not what
  *   is stored, nor the same everywhere;
  * - a name whose last label reads as a number ("127.1", "01.2.3.4", "0x7f.1", "foo.09") is an
- *   IPv4 address to WHATWG's URL, which rewrites it (to 127.0.0.1, 1.2.3.4) or refuses it, where
- *   RFC 3986 and the phone's URL keep it a name: only the four plain decimal numbers are one
- *   address on every engine.
+ *   IPv4 address to WHATWG's URL, which rewrites it (to 127.0.0.1, 1.2.3.4) or refuses it (where
+ *   the phone's keeps "foo.09" as it is), and a name to RFC 3986 and to a resolver: only the four
+ *   plain decimal numbers are the same address on every engine.
  */
 function hostProblem(host: string): string | undefined {
   if (host.startsWith('[')) {

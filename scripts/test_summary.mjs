@@ -13,6 +13,7 @@ const RUNNERS = {
       passed: result.numPassedTests,
       failed: result.numFailedTests + result.numRuntimeErrorTestSuites,
       skipped: result.numPendingTests + result.numTodoTests,
+      tests: result.numTotalTests,
       files: result.numTotalTestSuites,
     }),
   },
@@ -22,6 +23,8 @@ const RUNNERS = {
       passed: result.stats.expected + result.stats.flaky,
       failed: result.stats.unexpected + result.errors.length,
       skipped: result.stats.skipped,
+      tests:
+        result.stats.expected + result.stats.flaky + result.stats.unexpected + result.stats.skipped,
       files: new Set(result.suites.map((suite) => suite.file)).size,
     }),
   },
@@ -56,8 +59,7 @@ try {
     }
     const counts = read(runner, file);
     for (const key of Object.keys(total)) total[key] += counts[key];
-    const tests = counts.passed + counts.failed + counts.skipped;
-    ran.push(`${runner.name} (${plural(tests, 'test')} in ${plural(counts.files, 'file')})`);
+    ran.push(`${runner.name} (${plural(counts.tests, 'test')} in ${plural(counts.files, 'file')})`);
   }
   const skipped = total.skipped > 0 ? `, ${total.skipped} skipped` : '';
   console.log(`Ran: ${ran.join(', ')}`);

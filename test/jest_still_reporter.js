@@ -11,7 +11,8 @@ class StillReporter {
     this.total = results.numTotalTestSuites;
     this.done = 0;
     this.started = Date.now();
-    process.stderr.write(`Running ${this.total} Jest test files…\n`);
+    const files = this.total === 1 ? 'file' : 'files';
+    process.stderr.write(`Running ${this.total} Jest test ${files}…\n`);
     this.arm();
   }
 

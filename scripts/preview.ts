@@ -73,7 +73,8 @@ async function main(): Promise<void> {
       {
         cwd: ROOT,
         // Headless, Expo's dev server does not fetch React Native DevTools' desktop shell, which
-        // debugs a phone, not a web page, and warns when the closed network refuses the download.
+        // debugs a phone, not a web page, and warns when the closed network refuses the download;
+        // nor does it advertise itself on the local network, which a preview on 127.0.0.1 needs not.
         env: { ...appBuildEnv(stack.emulator.host), EXPO_UNSTABLE_HEADLESS: '1' },
       },
     );

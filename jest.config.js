@@ -19,6 +19,7 @@ module.exports = {
     '^@assets/(.*)$': '<rootDir>/assets/$1',
   },
   setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
+  reporters: ['default', '<rootDir>/test/jest_still_reporter.js'],
   globalSetup: '<rootDir>/test/jest_global_setup.ts',
   globalTeardown: '<rootDir>/test/jest_global_teardown.ts',
   testMatch: [

@@ -46,7 +46,6 @@ function withoutSettings(): NodeJS.ProcessEnv {
 
 describe('the generated native projects', () => {
   let copy: string;
-  const seconds: Record<string, number> = {};
 
   beforeAll(async () => {
     copy = await mkdtemp(join(tmpdir(), 'talmiro50-native-'));
@@ -65,15 +64,12 @@ describe('the generated native projects', () => {
       'expo-template-bare-minimum',
     ]);
     for (const platform of ['android', 'ios']) {
-      const started = performance.now();
       await run(
         'npx',
         ['expo', 'prebuild', '--no-install', '--platform', platform, '--template', template],
         { cwd: copy, env: withoutSettings() },
       );
-      seconds[platform] = Math.round(performance.now() - started) / 1000;
     }
-    console.log(`prebuild took ${seconds.android} s for Android and ${seconds.ios} s for iOS`);
   }, 240_000);
 
   afterAll(async () => {

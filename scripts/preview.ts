@@ -1,6 +1,8 @@
 // `npm start [-- --port N]`: the app on the web against a local store and local mirrors, all on
 // 127.0.0.1, with nothing to set up. Ctrl-C stops what this started and nothing else, and so do
 // SIGTERM, SIGHUP and the end of the process that started it (see stopOnSignals).
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
 import { parseArgs } from 'node:util';
 
 import { demoServerList } from '@test/demo_data';
@@ -13,6 +15,19 @@ import { writePreviewPointer } from './servers/target';
 
 const PREFERRED_PORT = 8081;
 const DEV_SERVER_DEADLINE_MS = 180_000;
+/**
+ * React's advice to install its DevTools, which the page logs in Chrome and Expo relays from the
+ * page's console as a raw `%c` line: the preview's reader can do nothing with it.
+ */
+const NOT_PASSED_ON = /Download the React DevTools/;
+
+/** The dev server's lines, with the ones above left out. */
+function passOn(from: Readable | null, to: NodeJS.WritableStream): void {
+  if (!from) return;
+  createInterface({ input: from, crlfDelay: Infinity }).on('line', (line) => {
+    if (!NOT_PASSED_ON.test(line)) to.write(`${line}\n`);
+  });
+}
 
 /** The bundle the page asks for, so it can be built before anyone opens the page. */
 async function warmBundle(origin: string): Promise<void> {
@@ -45,6 +60,7 @@ async function main(): Promise<void> {
     forgetPointer?.();
     await devServer?.stop();
     await stack?.stop();
+    console.log('Preview stopped.');
   });
   try {
     const port = await devServerPort();
@@ -54,7 +70,13 @@ async function main(): Promise<void> {
     devServer = spawnGroup(
       'npx',
       ['expo', 'start', '--web', '--localhost', '--port', String(port)],
-      { cwd: ROOT, env: appBuildEnv(stack.emulator.host) },
+      {
+        cwd: ROOT,
+        // Headless, Expo's dev server does not fetch React Native DevTools' desktop shell, which
+        // debugs a phone, not a web page, and warns when the closed network refuses the download;
+        // nor does it advertise itself on the local network, which a preview on 127.0.0.1 needs not.
+        env: { ...appBuildEnv(stack.emulator.host), EXPO_UNSTABLE_HEADLESS: '1' },
+      },
     );
     const origin = `http://localhost:${port}`;
     const { child, output } = devServer;
@@ -78,8 +100,8 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Open ${origin} in a browser. Ctrl-C stops everything.`);
 
-    devServer.child.stdout?.pipe(process.stdout);
-    devServer.child.stderr?.pipe(process.stderr);
+    passOn(devServer.child.stdout, process.stdout);
+    passOn(devServer.child.stderr, process.stderr);
     const code = await exitOf(devServer.child);
     if (stopping) return;
     console.error(`The Expo dev server stopped by itself (code ${code}).`);

@@ -59,7 +59,7 @@ export const WAITING_EVERY_MS = 10_000;
 interface Watched {
   outcome: Outcome;
   /** The outcome as the app's `judge` takes it, less the body's summary. */
-  settled: { status: number } | { failure: HttpFailure } | { exception: unknown };
+  end: { status: number } | { failure: HttpFailure } | { exception: unknown };
   sink: BodySink;
   ms: number;
 }
@@ -116,7 +116,7 @@ class WatchedClient implements HttpClient {
   get: HttpClient['get'] = async (url, sink) => {
     const watched: Watched = {
       outcome: { kind: 'exception', message: '' },
-      settled: { exception: undefined },
+      end: { exception: undefined },
       sink,
       ms: 0,
     };
@@ -132,17 +132,17 @@ class WatchedClient implements HttpClient {
     try {
       const status = await this.inner.get(url, sink);
       watched.outcome = { kind: 'response', status };
-      watched.settled = { status };
+      watched.end = { status };
       return status;
     } catch (error) {
       if (isHttpFailure(error)) {
         const { kind, message, status } = error;
         watched.outcome = status === undefined ? { kind, message } : { kind, message, status };
-        watched.settled = { failure: error };
+        watched.end = { failure: error };
       } else {
         const message = error instanceof Error ? error.message : String(error);
         watched.outcome = { kind: 'exception', message };
-        watched.settled = { exception: error };
+        watched.end = { exception: error };
       }
       throw error;
     } finally {
@@ -166,8 +166,8 @@ class WatchedClient implements HttpClient {
       judged = { failure: refused, body: new BodyScanner([server.desc]).summary() };
     } else {
       outcome = request.outcome;
-      const { settled } = request;
-      judged = 'exception' in settled ? settled : { ...settled, body: summaryOf(request.sink) };
+      const { end } = request;
+      judged = 'exception' in end ? end : { ...end, body: summaryOf(request.sink) };
     }
     const watched = {
       outcome,

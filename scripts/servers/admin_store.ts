@@ -2,6 +2,8 @@
 // rules forbid every client (the four operator collections) and reads with no device cache, so
 // an unreachable store is an error rather than an empty list. The app's own `FirestoreStore`
 // runs on top of it, so the command reads the list exactly as the app's code does.
+import { get } from 'node:http';
+
 import {
   type App,
   applicationDefault,
@@ -75,19 +77,31 @@ export interface AdminStore {
 
 let opened = 0;
 
-async function emulatorAnswers(host: string): Promise<void> {
-  try {
-    const response = await fetch(`http://${host}/`, { signal: AbortSignal.timeout(3000) });
-    await response.arrayBuffer();
-  } catch (error) {
-    const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-    const why = cause?.code ?? cause?.message ?? String(error);
-    throw new StoreUnreachable(
-      `No Firestore emulator answers at ${host} (${why}). Start the preview (npm start), ` +
-        'name a running emulator with FIRESTORE_EMULATOR_HOST=host:port or --emulator, ' +
-        'or use --project ID for a real project.',
-    );
-  }
+/**
+ * Whether anything answers HTTP at the emulator's address. Node's own HTTP, not fetch: fetch
+ * refuses the ports that browsers block (1, 25, 6000 and others: "bad port"), on which an
+ * emulator may well listen.
+ */
+function emulatorAnswers(host: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const refused = (why: string) =>
+      new StoreUnreachable(
+        `No Firestore emulator answers at ${host} (${why}). Start the preview (npm start), ` +
+          'name a running emulator with FIRESTORE_EMULATOR_HOST=host:port or --emulator, ' +
+          'or use --project ID for a real project.',
+      );
+    const failed = (error: NodeJS.ErrnoException) => reject(refused(error.code ?? error.message));
+    try {
+      const request = get(`http://${host}/`, { timeout: 3000 }, (response) => {
+        response.resume().on('end', resolve).on('error', resolve);
+      });
+      request.on('timeout', () => request.destroy(new Error('no answer within 3000 ms')));
+      request.on('error', failed);
+    } catch (error) {
+      // FIRESTORE_EMULATOR_HOST is not held to --emulator's rule: Node refuses its port at once.
+      failed(error as NodeJS.ErrnoException);
+    }
+  });
 }
 
 /**

@@ -1,25 +1,33 @@
 // `check`: the app's own check pass over the list as the app reads it, on a page state composed
 // for Node. The pass is not retold here: the command only watches the client the pass is given,
-// to report each request's outcome and time as it goes.
+// to report each request's outcome and time as it goes, and asks the app's `judge` for the reason
+// of each verdict from the same outcome.
 import { performance } from 'node:perf_hooks';
 
 import { unfetchable } from '@/lib/server_address';
+import { BodyScanner, type BodySummary } from '@/page/server_list/state/body_scan';
+import { judge, type Outcome as JudgedOutcome } from '@/page/server_list/state/check_pass';
 import { toServerList } from '@/page/server_list/state/fill_servers';
 import {
+  type BodySink,
   createHttpClient,
   type HttpClient,
+  HttpFailure,
   type HttpFailureKind,
   isHttpFailure,
 } from '@/services/http_client';
+import type { Store } from '@/services/store';
 
-import { type AdminStore, withDeadline } from './admin_store';
+import { withDeadline } from './admin_store';
 import { openNodePage } from './node_page';
 
+/** What the request came to, as the command reports it; `status` is the final one, if any. */
 export type Outcome =
   | { readonly kind: 'response'; readonly status: number }
   | {
       readonly kind: HttpFailureKind;
       readonly message: string;
+      readonly status?: number;
     }
   | { readonly kind: 'exception'; readonly message: string };
 
@@ -30,6 +38,8 @@ export interface CheckedServer {
   readonly url: string;
   readonly desc: string;
   readonly verdict: 'ONLINE' | 'OFFLINE';
+  /** The app's reason for the verdict. */
+  readonly reason: string;
   readonly outcome: Outcome;
   readonly ms: number;
   /** The app's debug lines for this server. */
@@ -43,16 +53,37 @@ export interface CheckReport {
   readonly online: number;
 }
 
+/** How often a request that has not been answered yet is said to be still under way. */
+export const WAITING_EVERY_MS = 10_000;
+
 interface Watched {
   outcome: Outcome;
+  /** The outcome as the app's `judge` takes it, less the body's summary. */
+  end: { status: number } | { failure: HttpFailure } | { exception: unknown };
+  sink: BodySink;
   ms: number;
-  lines: string[];
+}
+
+/** Calls `say` with the whole seconds gone by, every `everyMs`, until the answer stops it. */
+export function tellWhileWaiting(say: (seconds: number) => void, everyMs: number): () => void {
+  const start = Date.now();
+  const timer = setInterval(() => say(Math.round((Date.now() - start) / 1000)), everyMs);
+  return () => clearInterval(timer);
+}
+
+/** The app's request hands the client its body scanner: the command reads the same answers. */
+function summaryOf(sink: BodySink): BodySummary {
+  if (!(sink instanceof BodyScanner)) {
+    throw new Error("the app's request no longer hands the client a BodyScanner");
+  }
+  return sink.summary();
 }
 
 /**
- * The pass's client, watched: each request is announced on `progress`, its outcome timed. What
- * belongs to a server is told by the pass writing that server's verdict: the request made since
- * the last verdict (none for an address the app refuses to request) and the lines since then.
+ * The pass's client, watched: each request is announced on `progress`, and again every
+ * `waitingEveryMs` while it has no answer; its outcome is timed. What belongs to a server is told
+ * by the pass writing that server's verdict: the request made since the last verdict (none for an
+ * address the app refuses to request) and the lines since then.
  */
 class WatchedClient implements HttpClient {
   private request: Watched | undefined;
@@ -63,6 +94,7 @@ class WatchedClient implements HttpClient {
     private readonly inner: HttpClient,
     private readonly total: () => number,
     private readonly progress: (line: string) => void,
+    private readonly waitingEveryMs: number,
   ) {}
 
   get connectionTimeout(): number {
@@ -81,21 +113,40 @@ class WatchedClient implements HttpClient {
     this.inner.receiveTimeout = ms;
   }
 
-  get: HttpClient['get'] = async (url, ...rest) => {
-    const watched: Watched = { outcome: { kind: 'exception', message: '' }, ms: 0, lines: [] };
+  get: HttpClient['get'] = async (url, sink) => {
+    const watched: Watched = {
+      outcome: { kind: 'exception', message: '' },
+      end: { exception: undefined },
+      sink,
+      ms: 0,
+    };
     this.request = watched;
-    this.progress(`${this.settled + 1}/${this.total()} ${url}`);
+    const counted = `${this.settled + 1}/${this.total()}`;
+    this.progress(`${counted} ${url}`);
     const start = performance.now();
+    const stopWaiting = tellWhileWaiting(
+      (seconds) =>
+        this.progress(`${counted} still waiting for ${url}: ${seconds} s without an answer`),
+      this.waitingEveryMs,
+    );
     try {
-      const status = await this.inner.get(url, ...rest);
+      const status = await this.inner.get(url, sink);
       watched.outcome = { kind: 'response', status };
+      watched.end = { status };
       return status;
     } catch (error) {
-      watched.outcome = isHttpFailure(error)
-        ? { kind: error.kind, message: error.message }
-        : { kind: 'exception', message: error instanceof Error ? error.message : String(error) };
+      if (isHttpFailure(error)) {
+        const { kind, message, status } = error;
+        watched.outcome = status === undefined ? { kind, message } : { kind, message, status };
+        watched.end = { failure: error };
+      } else {
+        const message = error instanceof Error ? error.message : String(error);
+        watched.outcome = { kind: 'exception', message };
+        watched.end = { exception: error };
+      }
       throw error;
     } finally {
+      stopWaiting();
       watched.ms = Math.round(performance.now() - start);
     }
   };
@@ -104,14 +155,25 @@ class WatchedClient implements HttpClient {
     this.lines.push(line);
   }
 
-  /** The pass has written the verdict on `url`: what led to it. */
-  verdictWritten(url: string): Watched {
+  /** The pass has written the verdict on `server`: what led to it, and the app's reason. */
+  verdictWritten(server: { url: string; desc: string }) {
     const { request } = this;
-    const refused: Outcome = { kind: 'other', message: unfetchable(url) ?? '' };
+    let outcome: Outcome;
+    let judged: JudgedOutcome;
+    if (request === undefined) {
+      const refused = new HttpFailure('other', unfetchable(server.url) ?? '');
+      outcome = { kind: refused.kind, message: refused.message };
+      judged = { failure: refused, body: new BodyScanner([server.desc]).summary() };
+    } else {
+      outcome = request.outcome;
+      const { end } = request;
+      judged = 'exception' in end ? end : { ...end, body: summaryOf(request.sink) };
+    }
     const watched = {
-      outcome: request?.outcome ?? refused,
+      outcome,
       ms: request?.ms ?? 0,
       lines: this.lines,
+      reason: judge(server, judged).reason,
     };
     this.request = undefined;
     this.lines = [];
@@ -120,22 +182,28 @@ class WatchedClient implements HttpClient {
   }
 }
 
+export interface CheckOptions {
+  /** Where each request is announced, and each wait for one told. */
+  readonly progress: (line: string) => void;
+  readonly waitingEveryMs?: number;
+}
+
 export async function runCheck(
-  admin: AdminStore,
-  progress: (line: string) => void,
+  source: { readonly store: Store; readonly deadlineMs: number },
+  { progress, waitingEveryMs = WAITING_EVERY_MS }: CheckOptions,
 ): Promise<CheckReport> {
   let watched: WatchedClient | undefined;
   let total = 0;
   const debug = { log: (line: string) => watched?.log(line) };
   // The page makes its client from the process-wide factory; the command watches that one.
-  const { state } = openNodePage(admin.store, debug, () => {
-    watched = new WatchedClient(createHttpClient(), () => total, progress);
+  const { state } = openNodePage(source.store, debug, () => {
+    watched = new WatchedClient(createHttpClient(), () => total, progress, waitingEveryMs);
     return watched;
   });
   const result = await withDeadline(
-    admin.store.getOnce(state.serverCollection),
+    source.store.getOnce(state.serverCollection),
     'reading serverlist',
-    admin.deadlineMs,
+    source.deadlineMs,
   );
   const ids: string[] = [];
   const skipped: { id: string; reason: string }[] = [];
@@ -147,14 +215,14 @@ export async function runCheck(
   }
   state.fillServers(result);
   total = state.servers.length;
-  const written: Watched[] = [];
+  const written: ReturnType<WatchedClient['verdictWritten']>[] = [];
   state.servers.forEach((record, index) => {
     let offline = record.offline;
     Object.defineProperty(record, 'offline', {
       get: () => offline,
       set: (value: boolean) => {
         offline = value;
-        written[index] = watched!.verdictWritten(record.url);
+        written[index] = watched!.verdictWritten(record);
       },
     });
   });
@@ -167,6 +235,7 @@ export async function runCheck(
       url: record.url,
       desc: record.desc,
       verdict: record.offline ? 'OFFLINE' : 'ONLINE',
+      reason: request.reason,
       outcome: request.outcome,
       ms: request.ms,
       lines: request.lines,
@@ -175,20 +244,22 @@ export async function runCheck(
   return { servers, skipped, online: servers.filter((s) => s.verdict === 'ONLINE').length };
 }
 
-function outcomeText(outcome: Outcome): string {
-  return outcome.kind === 'response'
-    ? String(outcome.status)
-    : `${outcome.kind}: ${outcome.message}`;
-}
+/** The answer's final status, or "-" when none came. */
+const answerText = (outcome: Outcome): string =>
+  'status' in outcome && outcome.status !== undefined ? String(outcome.status) : '-';
 
-/** The report as a table for people: one row per server, the app's row numbers. */
-export function checkTable(report: CheckReport): string {
-  const header = ['ROW', 'ADDRESS', 'VERDICT', 'ANSWER', 'TIME'];
+/**
+ * The report as a table for people: one row per server, the app's row numbers, the answer's
+ * status and the app's reason for the verdict.
+ */
+export function checkTable(report: CheckReport, minOnline: number): string {
+  const header = ['ROW', 'ADDRESS', 'VERDICT', 'ANSWER', 'REASON', 'TIME'];
   const rows = report.servers.map((server) => [
     String(server.row),
     JSON.stringify(server.url),
     server.verdict,
-    outcomeText(server.outcome),
+    answerText(server.outcome),
+    server.reason,
     `${server.ms} ms`,
   ]);
   const widths = header.map((title, column) =>
@@ -203,6 +274,6 @@ export function checkTable(report: CheckReport): string {
   for (const { id, reason } of report.skipped) {
     lines.push(`skipped serverlist/${id}: ${reason}`);
   }
-  lines.push(`${report.online} of ${report.servers.length} ONLINE`);
+  lines.push(`${report.online} of ${report.servers.length} ONLINE (at least ${minOnline} wanted)`);
   return `${lines.join('\n')}\n`;
 }

@@ -1,7 +1,7 @@
 // `npx talmiro-servers <check|lint|export|import FILE>` (also `npm run -s servers -- …`): what
 // the app will make of the operators' collections, told before a phone shows it, and the
 // collections loaded from a file and back.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 
@@ -16,11 +16,23 @@ import {
   parseOperatorsFile,
   TILE_COLLECTIONS,
 } from './operators_file';
+import { isCannotWrite, openOutputFile, systemWords } from './output_file';
 import { resolveTarget, type TargetOptions } from './target';
 import { changeLines, exportFile, fileText, importFile } from './transfer';
 
 /** Exit statuses, as the README lists them. */
 export const EXIT = { ok: 0, found: 1, store: 2, usage: 3 } as const;
+
+const EXIT_HELP = `
+Exit statuses:
+  0  done; for check: at least --min-online servers ONLINE (1 unless given);
+     for lint: nothing found
+  1  check: fewer servers ONLINE than --min-online; lint: something found, an
+     empty list too; import: a file refused or unreadable, nothing written;
+     export: a file it cannot write
+  2  the store cannot be reached, read or written
+  3  a wrong command line
+`;
 
 const ignoredLines = { log: () => {} };
 
@@ -34,9 +46,19 @@ const processIo: Io = {
   err: (text) => process.stderr.write(text),
 };
 
+const HIGHEST_PORT = 65535;
+
 function hostAndPort(value: string): string {
-  if (!/^[^:\s]+:\d+$/.test(value)) throw new InvalidArgumentError('expected host:port');
+  const port = Number(/^[^:\s]+:(\d+)$/.exec(value)?.[1]);
+  if (!(port >= 1 && port <= HIGHEST_PORT)) {
+    throw new InvalidArgumentError(`expected host:port, with a port from 1 to ${HIGHEST_PORT}`);
+  }
   return value;
+}
+
+function atLeast(value: string): number {
+  if (!/^\d+$/.test(value)) throw new InvalidArgumentError('expected a whole number, 0 or more');
+  return Number(value);
 }
 
 /** The file's text; a file that cannot be read is refused like one that is not JSON. */
@@ -44,20 +66,15 @@ function readText(file: string): string {
   try {
     return readFileSync(file, 'utf8');
   } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    // Node's message is "CODE: the system's words, syscall 'path'": the path is said already.
-    const words = /^[A-Z]+: (.*?)(?:, \w+(?: '.*')?)?$/.exec(message)?.[1];
-    throw new FileFormatError(
-      `Cannot read ${file}: ${words && code ? `${words} (${code})` : message}`,
-    );
+    throw new FileFormatError(`Cannot read ${file}: ${systemWords(error)}`);
   }
 }
 
-async function withStore(
+async function withStore<T>(
   options: TargetOptions,
   io: Io,
-  work: (admin: AdminStore) => Promise<number>,
-): Promise<number> {
+  work: (admin: AdminStore) => Promise<T>,
+): Promise<T> {
   const target = resolveTarget(options);
   io.err(`Store: ${describeTarget(target)}\n`);
   const admin = await openAdminStore(target);
@@ -95,6 +112,7 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
       '--emulator-project <id>',
       "the project on the emulator (default: the preview's, demo-talmiro50)",
     )
+    .addHelpText('after', EXIT_HELP)
     .exitOverride()
     .configureOutput({ writeOut: io.out, writeErr: io.err });
   const targetOptions = (): TargetOptions => root.opts<TargetOptions>();
@@ -103,15 +121,24 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
   root
     .command('check')
     .description(
-      "runs the app's check pass over the list; exit 0 when a server is ONLINE, 1 when none is",
+      "runs the app's check pass over the list; exit 0 when at least --min-online servers are ONLINE, 1 when fewer are",
     )
-    .option('--json', 'print one JSON document instead of the table')
-    .action(async (options: { json?: boolean }) =>
+    .option(
+      '--json',
+      'print one JSON document instead of the table (docs/check_output.schema.json)',
+    )
+    .option('--min-online <n>', 'the fewest servers ONLINE that exit 0', atLeast, 1)
+    .action(async (options: { json?: boolean; minOnline: number }) =>
       run(() =>
         withStore(targetOptions(), io, async (admin) => {
-          const report = await runCheck(admin, (line) => io.err(`${line}\n`));
-          io.out(options.json ? `${JSON.stringify(report, null, 2)}\n` : checkTable(report));
-          return report.online > 0 ? EXIT.ok : EXIT.found;
+          const { minOnline } = options;
+          const report = await runCheck(admin, { progress: (line) => io.err(`${line}\n`) });
+          io.out(
+            options.json
+              ? `${JSON.stringify({ ...report, minOnline }, null, 2)}\n`
+              : checkTable(report, minOnline),
+          );
+          return report.online >= minOnline ? EXIT.ok : EXIT.found;
         }),
       )(),
     );
@@ -140,14 +167,21 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
     .description('writes the list and the three tile collections as one JSON file')
     .argument('[file]', 'where to write it (default: standard output)')
     .action((file: string | undefined) =>
-      run(() =>
-        withStore(targetOptions(), io, async (admin) => {
-          const text = fileText(await exportFile(admin));
-          if (file === undefined) io.out(text);
-          else writeFileSync(file, text);
-          return EXIT.ok;
-        }),
-      )(),
+      run(async () => {
+        // Opened before the store is read, so that a path it cannot write is told at once.
+        const output = file === undefined ? undefined : openOutputFile(file);
+        try {
+          const text = await withStore(targetOptions(), io, async (admin) =>
+            fileText(await exportFile(admin)),
+          );
+          if (output === undefined) io.out(text);
+          else output.write(text);
+        } catch (error) {
+          if (!isCannotWrite(error)) output?.abandon();
+          throw error;
+        }
+        return EXIT.ok;
+      })(),
     );
 
   root
@@ -192,6 +226,10 @@ export async function main(argv: readonly string[], io: Io = processIo): Promise
     }
     if (isFileFormatError(error)) {
       io.err(`${error.message}\nNothing was written.\n`);
+      return EXIT.found;
+    }
+    if (isCannotWrite(error)) {
+      io.err(`${error.message}\n`);
       return EXIT.found;
     }
     // Commander has printed its help, version or usage error itself by now.

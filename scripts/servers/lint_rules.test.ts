@@ -1,3 +1,4 @@
+import { unfetchable } from '@/lib/server_address';
 import { openTestStore, type TestStore } from '@test/test_store';
 
 import { formatFinding, lintCollections } from './lint_rules';
@@ -33,6 +34,10 @@ const lines = (expected: string[]) =>
   expected.map((line) => expect.stringMatching(`^${escape(line)}`));
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+/** The check's own reason, whatever its words: the row is never ONLINE. */
+const neverOnline = (url: string) =>
+  `the check never requests ${JSON.stringify(url)}, so the row is never ONLINE: ${unfetchable(url)}`;
+
 const lint = async (file: OperatorsFile) =>
   (await lintCollections(page, collectionsOfFile(file))).map(formatFinding);
 
@@ -53,41 +58,18 @@ describe('the second of two server documents', () => {
       doc: { url: 'https://b.example/', desc: { a: 1 } },
       line: 'the app skips it: "desc" is a map, not text',
     },
-    {
-      name: 'a trailing space',
-      doc: { url: 'https://b.example/ ', desc: 'M' },
-      line: 'the tap would not open "https://b.example/ ": malformed address "https://b.example/ "',
-    },
-    {
-      name: 'a leading space',
-      doc: { url: ' https://b.example/', desc: 'M' },
-      line: 'the tap would not open " https://b.example/": ',
-    },
-    {
-      name: 'a refused scheme',
-      doc: { url: 'javascript:alert(1)', desc: 'M' },
-      line: 'the tap would not open "javascript:alert(1)": ',
-    },
-    {
-      name: 'another scheme',
-      doc: { url: 'ftp://b.example/', desc: 'M' },
-      line: 'the check never requests it, so its row is always OFFLINE: unsupported scheme in "ftp://b.example/"',
-    },
-    {
-      name: 'a user name and password',
-      doc: { url: 'https://user:pw@b.example/', desc: 'M' },
-      line: 'the check never requests it, so its row is always OFFLINE: address that fetch refuses "https://user:pw@b.example/": a user name or password before the host',
-    },
-    {
-      name: 'a port fetch refuses',
-      doc: { url: 'https://b.example:6667/', desc: 'M' },
-      line: 'the check never requests it, so its row is always OFFLINE: address that fetch refuses "https://b.example:6667/": port 6667, one of the bad ports',
-    },
-    {
-      name: 'a host that reads as a number',
-      doc: { url: 'https://b.09/', desc: 'M' },
-      line: 'the check never requests it, so its row is always OFFLINE: malformed address "https://b.09/": a host ending in a number',
-    },
+    ...[
+      { name: 'a trailing space', url: 'https://b.example/ ' },
+      { name: 'a leading space', url: ' https://b.example/' },
+      { name: 'a scheme the tap refuses', url: 'javascript:alert(1)' },
+      // Addresses a tap opens, which the check never requests.
+      { name: 'an FTP address', url: 'ftp://example.test/' },
+      { name: 'a host ending in a number', url: 'http://1.2.3/' },
+      { name: 'a mail address', url: 'mailto:a@b.test' },
+      { name: 'a user name and password', url: 'https://user:pw@b.example/' },
+      { name: 'a port fetch refuses', url: 'https://b.example:6667/' },
+      { name: 'a host that reads as a number', url: 'https://b.09/' },
+    ].map(({ name, url }) => ({ name, doc: { url, desc: 'M' }, line: neverOnline(url) })),
     {
       name: "the first one's address",
       doc: { url: GOOD.url, desc: 'M' },
@@ -117,6 +99,23 @@ describe('the second of two server documents', () => {
     expect(await lint({ serverlist: [GOOD, doc], ...TILES })).toEqual(
       lines([`serverlist[1]: ${line}`]),
     );
+  });
+});
+
+describe('a list without a row the app shows', () => {
+  it.each([
+    { name: 'no documents', serverlist: [], said: ['serverlist: the list is empty'] },
+    {
+      name: 'only documents the app skips',
+      serverlist: [{ url: 1 }, { desc: 'M' }],
+      said: [
+        'serverlist[0]: the app skips it',
+        'serverlist[1]: the app skips it',
+        'serverlist: the app skips every document',
+      ],
+    },
+  ])('is a finding, with $name', async ({ serverlist, said }) => {
+    expect(await lint({ serverlist, ...TILES })).toEqual(lines(said));
   });
 });
 

@@ -25,9 +25,24 @@ export interface Finding {
 
 export const formatFinding = (finding: Finding): string => `${finding.where}: ${finding.reason}`;
 
+/** Why a row with this address would never be ONLINE, or never open when it is. */
+async function addressProblem(page: NodePage, url: string): Promise<string | undefined> {
+  // The tap opens only ONLINE rows, and the check's refusals include the tap's: a row the check
+  // never requests is told by the check's reason, and the tap's matters only for the rest.
+  const unrequested = unfetchable(url);
+  if (unrequested !== undefined) {
+    return `the check never requests ${JSON.stringify(url)}, so the row is never ONLINE: ${unrequested}`;
+  }
+  const refused = await rowTapRefusal(page, url);
+  return refused === undefined
+    ? undefined
+    : `the tap would not open ${JSON.stringify(url)}: ${refused}`;
+}
+
 async function listFindings(page: NodePage, list: readonly NamedDocument[]): Promise<Finding[]> {
   const findings: Finding[] = [];
   const firstWith = new Map<string, string>();
+  let rows = 0;
   for (const { label, document } of list) {
     const found = (reason: string) => findings.push({ where: label, reason });
     const record = toServerList(document);
@@ -35,15 +50,9 @@ async function listFindings(page: NodePage, list: readonly NamedDocument[]): Pro
       found(`the app skips it: ${record}`);
       continue;
     }
-    const refused = await rowTapRefusal(page, record.url);
-    // An address the tap would open can still be one the check never requests (another scheme,
-    // credentials, a bad port, a host the engines read differently): its row is never ONLINE.
-    const unrequested = refused === undefined ? unfetchable(record.url) : undefined;
-    if (refused !== undefined) {
-      found(`the tap would not open ${JSON.stringify(record.url)}: ${refused}`);
-    } else if (unrequested !== undefined) {
-      found(`the check never requests it, so its row is always OFFLINE: ${unrequested}`);
-    }
+    rows += 1;
+    const problem = await addressProblem(page, record.url);
+    if (problem !== undefined) found(problem);
     const earlier = firstWith.get(record.url);
     if (earlier === undefined) firstWith.set(record.url, label);
     else found(`the same address as ${earlier}: ${JSON.stringify(record.url)}`);
@@ -57,6 +66,15 @@ async function listFindings(page: NodePage, list: readonly NamedDocument[]): Pro
     } else if (record.desc.trim() === '') {
       found('the marker is only white space');
     }
+  }
+  if (rows === 0) {
+    findings.push({
+      where: 'serverlist',
+      reason:
+        list.length === 0
+          ? 'the list is empty: the app shows no servers'
+          : 'the app skips every document: it shows no servers',
+    });
   }
   return findings;
 }

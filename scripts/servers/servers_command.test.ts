@@ -1,10 +1,13 @@
 // The operators' command as they run it: a process of its own, on the run's emulator (a project
 // per test) and on mirrors of 127.0.0.1.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import Ajv2020 from 'ajv/dist/2020';
+
+import { unfetchable } from '@/lib/server_address';
 import { FirestoreRest } from '@test/firestore_rest';
 import {
   type LoopbackServer,
@@ -13,6 +16,8 @@ import {
   startLateAcceptingServer,
 } from '@test/loopback_servers';
 import { emulatorHost } from '@test/test_store';
+
+import { main } from './cli';
 
 const ROOT = resolve(__dirname, '..', '..');
 const MARKER = 'Selamat datang GENUINE';
@@ -94,6 +99,24 @@ function project() {
   return { rest, run, list };
 }
 
+const validReport = new Ajv2020({ allErrors: true }).compile(
+  JSON.parse(readFileSync(join(ROOT, 'docs', 'check_output.schema.json'), 'utf8')),
+);
+
+interface Report {
+  servers: { row: number; url: string; verdict: string; reason: string }[];
+  online: number;
+  minOnline: number;
+}
+
+/** `check --json`'s output, held to its documented schema. */
+function report(stdout: string): Report {
+  const parsed: unknown = JSON.parse(stdout);
+  validReport(parsed);
+  expect(validReport.errors ?? []).toEqual([]);
+  return parsed as Report;
+}
+
 function writeFile(name: string, content: unknown): string {
   const path = join(dir, name);
   writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content, null, 2));
@@ -101,34 +124,65 @@ function writeFile(name: string, content: unknown): string {
 }
 
 describe('check', () => {
+  const MIXED = {
+    urls: () => [at('/genuine'), at('/challenge'), at('/failing'), at('/no-marker'), refused],
+    verdicts: ['ONLINE', 'ONLINE', 'OFFLINE', 'OFFLINE', 'OFFLINE'],
+    reasons: [
+      'marker in the page',
+      'browser-check page',
+      'badResponse: the server answered 500',
+      'no marker in the page',
+      expect.stringMatching(/^other: .*ECONNREFUSED/),
+    ],
+  };
+  const FAILING = {
+    urls: () => [at('/failing'), refused, at('/no-marker')],
+    verdicts: ['OFFLINE', 'OFFLINE', 'OFFLINE'],
+    reasons: [
+      'badResponse: the server answered 500',
+      expect.stringMatching(/^other: .*ECONNREFUSED/),
+      'no marker in the page',
+    ],
+  };
   it.each([
-    {
-      name: 'genuine and challenge mirrors among failing ones',
-      urls: () => [at('/genuine'), at('/challenge'), at('/failing'), at('/no-marker'), refused],
-      verdicts: ['ONLINE', 'ONLINE', 'OFFLINE', 'OFFLINE', 'OFFLINE'],
-      status: 0,
-    },
-    {
-      name: 'only failing and refused mirrors',
-      urls: () => [at('/failing'), refused, at('/no-marker')],
-      verdicts: ['OFFLINE', 'OFFLINE', 'OFFLINE'],
-      status: 1,
-    },
+    { name: 'two ONLINE of five, by default', list: MIXED, args: [], minOnline: 1, status: 0 },
+    { name: 'two ONLINE of five, two wanted', list: MIXED, args: ['2'], minOnline: 2, status: 0 },
+    { name: 'two ONLINE of five, three wanted', list: MIXED, args: ['3'], minOnline: 3, status: 1 },
+    { name: 'none ONLINE, by default', list: FAILING, args: [], minOnline: 1, status: 1 },
+    { name: 'none ONLINE, none wanted', list: FAILING, args: ['0'], minOnline: 0, status: 0 },
   ])(
-    "gives the app's verdicts over $name, with its exit status",
-    async ({ urls: addresses, verdicts, status }) => {
+    "gives the app's verdicts and reasons, with the exit status --min-online sets: $name",
+    async ({ list: { urls: addresses, verdicts, reasons }, args, minOnline, status }) => {
       const { run, list } = project();
       const urls = addresses();
       await list(...urls);
-      const result = await run('check', '--json');
-      expect(result.status).toBe(status);
-      const report = JSON.parse(result.stdout) as {
-        servers: { row: number; url: string; verdict: string }[];
-      };
-      expect(report.servers.map(({ row, url, verdict }) => ({ row, url, verdict }))).toEqual(
-        urls.map((url, i) => ({ row: i + 1, url, verdict: verdicts[i] })),
+      const result = await run(
+        'check',
+        '--json',
+        ...args.flatMap((value) => ['--min-online', value]),
       );
+      expect(result.status).toBe(status);
+      const { servers: checked, ...counts } = report(result.stdout);
+      expect(
+        checked.map(({ row, url, verdict, reason }) => ({ row, url, verdict, reason })),
+      ).toEqual(
+        urls.map((url, i) => ({ row: i + 1, url, verdict: verdicts[i], reason: reasons[i] })),
+      );
+      expect(counts).toMatchObject({
+        online: verdicts.filter((verdict) => verdict === 'ONLINE').length,
+        minOnline,
+      });
       expect(result.stderr).toContain(`${urls.length}/${urls.length} ${urls.at(-1)}`);
+    },
+  );
+
+  it.each(['-1', '1.5', 'two', ''])(
+    'refuses --min-online %j as a wrong command line',
+    async (value) => {
+      const result = await servers(['check', '--min-online', value]);
+      expect(result.status).toBe(3);
+      expect(result.stderr).toContain('expected a whole number, 0 or more');
+      expect(result.stdout).toBe('');
     },
   );
 
@@ -139,46 +193,38 @@ describe('check', () => {
     try {
       await list(late.url);
       const result = await run('check', '--json');
-      const report = JSON.parse(result.stdout) as { servers: { verdict: string }[] };
-      expect(report.servers.map(({ verdict }) => verdict)).toEqual(['ONLINE']);
+      expect(report(result.stdout).servers.map(({ verdict }) => verdict)).toEqual(['ONLINE']);
     } finally {
       await late.close();
     }
   });
 
-  it('prints a table with the row numbers, answers and times, and the documents the app skips', async () => {
+  it('prints a table with the row numbers, answers, reasons and times, and the documents the app skips', async () => {
     const { rest, run, list } = project();
     // The app requests no address a tap would refuse: that row has no request, and no time.
-    await list(at('/challenge'), `${at('/genuine')} `, refused);
+    const spaced = `${at('/genuine')} `;
+    await list(at('/challenge'), spaced, refused, at('/no-marker'));
     await rest.put('serverlist', 'm9', { url: 7 });
     const result = await run('check');
     expect(result.status).toBe(0);
     const rows = result.stdout.split('\n').map((line) => line.split(/\s{2,}/));
-    expect(rows.slice(1, 4)).toEqual([
-      [
-        '1',
-        JSON.stringify(at('/challenge')),
-        'ONLINE',
-        'badResponse: the server answered 503',
-        expect.stringMatching(/^\d+ ms$/),
-      ],
-      [
-        '2',
-        JSON.stringify(`${at('/genuine')} `),
-        'OFFLINE',
-        `other: malformed address ${JSON.stringify(`${at('/genuine')} `)}`,
-        '0 ms',
-      ],
+    const took = expect.stringMatching(/^\d+ ms$/);
+    expect(rows.slice(0, 5)).toEqual([
+      ['ROW', 'ADDRESS', 'VERDICT', 'ANSWER', 'REASON', 'TIME'],
+      ['1', JSON.stringify(at('/challenge')), 'ONLINE', '503', 'browser-check page', took],
+      ['2', JSON.stringify(spaced), 'OFFLINE', '-', `other: ${unfetchable(spaced)}`, '0 ms'],
       [
         '3',
         JSON.stringify(refused),
         'OFFLINE',
+        '-',
         expect.stringMatching(/^other: .*ECONNREFUSED/),
-        expect.stringMatching(/^\d+ ms$/),
+        took,
       ],
+      ['4', JSON.stringify(at('/no-marker')), 'OFFLINE', '200', 'no marker in the page', took],
     ]);
     expect(result.stdout).toContain('skipped serverlist/m9: "url" is a number, not text');
-    expect(result.stdout).toContain('1 of 3 ONLINE');
+    expect(result.stdout).toContain('1 of 4 ONLINE (at least 1 wanted)');
   });
 });
 
@@ -198,7 +244,17 @@ describe('a store that cannot be reached', () => {
 });
 
 describe('lint', () => {
-  it('names each document the app would skip or not open, with exit status 1', async () => {
+  it('says that an empty list is empty, with exit status 1', async () => {
+    const { run } = project();
+    const result = await run('lint');
+    expect(result).toMatchObject({
+      status: 1,
+      stdout: 'serverlist: the list is empty: the app shows no servers\n',
+      stderr: expect.stringMatching(/\n1 found\.\n$/),
+    });
+  });
+
+  it('names each document the app would skip, never request or not open, with exit status 1', async () => {
     const { rest, run, list } = project();
     await list(at('/genuine'), `${at('/genuine')} `);
     await rest.put('serverlist', 'm2', { url: null });
@@ -206,7 +262,7 @@ describe('lint', () => {
     const result = await run('lint');
     expect(result.status).toBe(1);
     expect(result.stdout.trimEnd().split('\n')).toEqual([
-      expect.stringMatching(/^serverlist\/m1: the tap would not open /),
+      expect.stringMatching(/^serverlist\/m1: the check never requests /),
       'serverlist/m2: the app skips it: "url" is null',
       'rtp/main: a tap would open nothing: field "url" does not exist within the document main',
     ]);
@@ -276,6 +332,12 @@ describe('import and export', () => {
       name: 'a tile that could not show its picture',
       file: { ...FILE, livechat: { main: { url: 'https://site.example/chat' } } },
       said: 'livechat/main: the picture needs "imageurl", which the document lacks',
+      status: 1,
+    },
+    {
+      name: 'an address the check never requests',
+      file: { ...FILE, serverlist: [FILE.serverlist[0], { url: 'mailto:a@b.test', desc: MARKER }] },
+      said: `serverlist[1]: the check never requests "mailto:a@b.test", so the row is never ONLINE: ${unfetchable('mailto:a@b.test')}`,
       status: 1,
     },
     {
@@ -406,5 +468,89 @@ describe('a real project without credentials', () => {
       '',
     ]);
     expect(result.stdout).toBe('');
+  });
+});
+
+describe('export to a file', () => {
+  it.each([
+    {
+      name: 'in a folder that does not exist',
+      path: () => join(dir, 'absent', 'out.json'),
+      said: 'no such file or directory (ENOENT)',
+    },
+    {
+      name: 'that is a folder',
+      path: () => dir,
+      said: 'illegal operation on a directory (EISDIR)',
+    },
+  ])(
+    'it cannot write, $name, says so with exit status 1 before it reads the store',
+    async ({ path, said }) => {
+      // No store answers there: an export that read the store first would end with exit status 2.
+      const port = await refusedPort();
+      const result = await servers(['--emulator', `127.0.0.1:${port}`, 'export', path()]);
+      expect(result).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: `Cannot write ${path()}: ${said}\n`,
+      });
+    },
+  );
+
+  it('leaves a file that was there as it was, and makes none, when the store cannot be read', async () => {
+    const port = await refusedPort();
+    const kept = writeFile('kept.json', 'the last export\n');
+    const fresh = join(dir, 'fresh.json');
+    const exported = await Promise.all(
+      [kept, fresh].map((path) => servers(['--emulator', `127.0.0.1:${port}`, 'export', path])),
+    );
+    expect(exported.map(({ status }) => status)).toEqual([2, 2]);
+    expect(readFileSync(kept, 'utf8')).toBe('the last export\n');
+    expect(existsSync(fresh)).toBe(false);
+  });
+
+  it('replaces a longer file by the export alone', async () => {
+    const { run, list } = project();
+    await list('https://mirror-1.example/');
+    const path = writeFile('longer.json', 'x'.repeat(100_000));
+    expect((await run('export', path)).status).toBe(0);
+    expect(readFileSync(path, 'utf8')).toBe((await run('export')).stdout);
+  });
+});
+
+describe('the command line', () => {
+  it('lists all four exit statuses in --help, each with its meaning', async () => {
+    let out = '';
+    const status = await main(['--help'], {
+      out: (text) => {
+        out += text;
+      },
+      err: () => {},
+    });
+    expect(status).toBe(0);
+    const statuses = out
+      .slice(out.indexOf('\nExit statuses:\n'))
+      .split('\n')
+      .flatMap((line) => /^ {2}(\d) {2}\S/.exec(line)?.[1] ?? []);
+    expect(statuses).toEqual(['0', '1', '2', '3']);
+  });
+
+  it.each([
+    {
+      value: '127.0.0.1:1',
+      status: 2,
+      said: 'No Firestore emulator answers at 127.0.0.1:1 (ECONNREFUSED)',
+    },
+    { value: '127.0.0.1:0', status: 3, said: 'expected host:port, with a port from 1 to 65535' },
+    {
+      value: '127.0.0.1:65536',
+      status: 3,
+      said: 'expected host:port, with a port from 1 to 65535',
+    },
+    { value: '127.0.0.1', status: 3, said: 'expected host:port, with a port from 1 to 65535' },
+  ])('takes --emulator $value for what it is', async ({ value, status, said }) => {
+    const result = await servers(['--emulator', value, 'lint']);
+    expect(result.status).toBe(status);
+    expect(result.stderr).toContain(said);
   });
 });

@@ -1,4 +1,4 @@
-// The table of `judge`: outcomes of one request and the verdict and lines each gives. Its Jest
+// The table of `judge`: outcomes of one request and the verdict, lines and reason each gives. Its Jest
 // test (src/page/server_list/state/check_pass.test.ts) holds Node's answers to these rows; the run
 // on Hermes (test/hermes/core_answers.ts) compares the phone engine's answers to Node's.
 import { ERROR_TAG, type Outcome } from '@/page/server_list/state/check_pass';
@@ -32,71 +32,83 @@ export const JUDGED: readonly {
   outcome: Outcome;
   offline: boolean;
   lines: string[];
+  reason: string;
 }[] = [
   {
     name: 'marker in a 200 page',
     outcome: ok(200, page('<title>M</title>')),
     offline: false,
     lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
+    reason: 'marker in the page',
   },
   {
     name: 'no marker in a 200 page',
     outcome: ok(200, page('', 'other')),
     offline: true,
     lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
+    reason: 'no marker in the page',
   },
   {
     name: 'a 204 without a body',
     outcome: ok(204, ''),
     offline: true,
     lines: [`${JUDGED_URL} : 204 : ${MARKER}`],
+    reason: 'no marker in the page',
   },
   {
     name: 'a 200 titled as the browser check',
     outcome: ok(200, moment),
     offline: true,
     lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
+    reason: 'no marker in the page',
   },
   {
     name: 'the browser check on a 503',
     outcome: bad(503, moment),
     offline: false,
     lines: [errorLine('HttpFailure [badResponse]: the server answered 503'), WARNING],
+    reason: 'browser-check page',
   },
   {
     name: 'another title on a 403',
     outcome: bad(403, page('<title>Just a moment</title>')),
     offline: true,
     lines: [errorLine('HttpFailure [badResponse]: the server answered 403')],
+    reason: 'badResponse: the server answered 403',
   },
   {
     name: 'no title on a 500',
     outcome: bad(500, 'down'),
     offline: true,
     lines: [errorLine('HttpFailure [badResponse]: the server answered 500')],
+    reason: 'badResponse: the server answered 500',
   },
   {
     name: 'a connect time-out',
     outcome: failed(new HttpFailure('connectTimeout', 'late')),
     offline: true,
     lines: [errorLine('HttpFailure [connectTimeout]: late')],
+    reason: 'connectTimeout: late',
   },
   {
     name: 'a receive time-out after a browser-check body',
     outcome: failed(new HttpFailure('receiveTimeout', 'late'), moment),
     offline: true,
     lines: [errorLine('HttpFailure [receiveTimeout]: late')],
+    reason: 'receiveTimeout: late',
   },
   {
     name: 'a failure of another kind',
     outcome: failed(new HttpFailure('other', 'refused')),
     offline: true,
     lines: [errorLine('HttpFailure [other]: refused')],
+    reason: 'other: refused',
   },
   {
     name: 'an exception that is no failure',
     outcome: { exception: new Error('x') },
     offline: true,
     lines: [],
+    reason: 'exception: x',
   },
 ];

@@ -648,7 +648,7 @@ describe('a storm of refreshes', () => {
 });
 
 describe('judging one outcome, without a server', () => {
-  it.each(JUDGED)('$name', ({ outcome, offline, lines }) => {
-    expect(judge({ url: JUDGED_URL, desc: MARKER }, outcome)).toEqual({ offline, lines });
+  it.each(JUDGED)('$name', ({ outcome, offline, lines, reason }) => {
+    expect(judge({ url: JUDGED_URL, desc: MARKER }, outcome)).toEqual({ offline, lines, reason });
   });
 });

@@ -24,23 +24,33 @@ export interface Verdict {
   readonly offline: boolean;
   /** The debug lines, in order. */
   readonly lines: readonly string[];
+  /** Why, in the words the operators' command shows beside the verdict. */
+  readonly reason: string;
 }
+
+const failureReason = (failure: HttpFailure) => `${failure.kind}: ${failure.message}`;
 
 /** The verdict on one server and the lines it prints, from its request's outcome. */
 export function judge(server: { url: string; desc: string }, outcome: Outcome): Verdict {
-  if ('exception' in outcome) return { offline: true, lines: [] };
+  if ('exception' in outcome) {
+    const { exception } = outcome;
+    const message = exception instanceof Error ? exception.message : String(exception);
+    return { offline: true, lines: [], reason: `exception: ${message}` };
+  }
   if ('status' in outcome) {
+    const found = outcome.body.includes(server.desc);
     return {
-      offline: !outcome.body.includes(server.desc),
+      offline: !found,
       lines: [`${server.url} : ${outcome.status} : ${server.desc}`],
+      reason: found ? 'marker in the page' : 'no marker in the page',
     };
   }
   const error = `${ERROR_TAG}${server.url} MESSAGE :${outcome.failure.describe()}`;
   const browserCheck =
     outcome.failure.kind === 'badResponse' && outcome.body.titleEquals(BROWSER_CHECK_TITLE);
   return browserCheck
-    ? { offline: false, lines: [error, WARNING_LINE] }
-    : { offline: true, lines: [error] };
+    ? { offline: false, lines: [error, WARNING_LINE], reason: 'browser-check page' }
+    : { offline: true, lines: [error], reason: failureReason(outcome.failure) };
 }
 
 /** One GET of a stored address; an address a tap could not open is not requested at all. */

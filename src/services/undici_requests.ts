@@ -1,6 +1,6 @@
 // The check's requests in Node, on npm's undici (its fetch and its connection pool), which only the
 // Node compositions hand to the HTTP client; the device and the web keep their platform's fetch
-// and its abort signal. Two things the platform's fetch does not give Node:
+// and its abort signal. Three things the platform's fetch does not give Node:
 // - the moment a hop's connection is made: undici hands its request's abort over as the request
 //   is written to its connection, which is when the connect deadline is met and (on the first
 //   hop) the receive deadline starts, so Node keeps both exactly;

@@ -199,12 +199,12 @@ describe('the two deadlines of a slow or stalled request', () => {
         after: 4500,
       },
       {
-        // Connected at 3 s, the whole answer 2.5 s after sending: 5.5 s in all, longer than
-        // either time-out, each kept.
+        // Connected at 3 s, the whole answer 2.5 s after sending: 5.5 s in all, longer than the
+        // receive time-out, which counts from the sending. fetch's head comes at 4.25 s.
         name: 'accepts at 3 s, then answers within 2.5 s',
         via,
         way: () => slowConnect(mirror, 'slow-page'),
-        connectMs: 5000,
+        connectMs: 6000,
         receiveMs: 4000,
         outcome: { status: 200, genuine: true },
         after: 3000 + SLOW_ANSWER_MS - 500,

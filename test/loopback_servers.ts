@@ -1,6 +1,7 @@
 // Real servers on 127.0.0.1 for the check's tests and benchmark: plain HTTP and HTTPS (with a
 // self-signed certificate made on the spot), one that accepts and never answers, one whose
-// connections are never accepted, and an address that refuses connections.
+// connections are accepted late or never (in front of another, or answering a page of its own),
+// and an address that refuses connections.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import {
@@ -121,31 +122,63 @@ export async function refusedPort(): Promise<number> {
 
 const SLEEPS_BEFORE_ACCEPTING = `
 const { workerData, parentPort } = require('node:worker_threads');
-const server = require('node:http').createServer((_, response) => response.end(workerData.page));
+const net = require('node:net');
+const server = workerData.forwardTo
+  ? net.createServer((socket) => {
+      const upstream = net.connect(workerData.forwardTo, '127.0.0.1');
+      socket.pipe(upstream).pipe(socket);
+      socket.on('error', () => {}).on('close', () => upstream.destroy());
+      upstream.on('error', () => {}).on('close', () => socket.destroy());
+    })
+  : require('node:http').createServer((_, response) => response.end(workerData.page));
 server.listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
   parentPort.postMessage(server.address().port);
   // The thread sleeps, so the socket's queue of connections is not taken from until it wakes.
-  const woke = Atomics.wait(new Int32Array(workerData.wake), 0, 0, workerData.sleepMs);
-  if (woke !== 'timed-out') process.exit(0);
+  const state = new Int32Array(workerData.state);
+  Atomics.wait(state, 0, ASLEEP, workerData.sleepMs);
+  if (Atomics.load(state, 0) === SCHEDULED) Atomics.wait(state, 0, SCHEDULED, state[1]);
+  if (Atomics.load(state, 0) === CLOSED) process.exit(0);
   parentPort.once('message', () => process.exit(0));
 });`;
+const ASLEEP = 0;
+const SCHEDULED = 1;
+const CLOSED = 2;
+
+export interface LateAcceptingServer extends LoopbackServer {
+  /**
+   * Starts taking connections `ms` from now, as timed by the listener's thread, which a busy
+   * main thread does not hold up. A client already waiting gets through at its next attempt:
+   * TCP's back-off sends them 1, 3, 7, 15, 31 s after its first, or (Linux 6.5 on, its first
+   * `tcp_syn_linear_timeouts` of them) a second apart; either way at 1 s and 3 s.
+   */
+  wakeIn(ms: number): void;
+}
 
 /**
- * A listening port whose queue of connections is full and not emptied for `sleepMs`: the kernel
- * drops further connection attempts, so a client's connect stays pending, as with a host that
- * drops packets, until the listener wakes and the client's next attempt (TCP's back-off: 1, 3,
- * 7, 15, 31 s after the first) gets through; from then on it answers every request with `page`.
- * The listener sleeps in a thread of its own.
+ * A listening port whose queue of connections is full and not emptied for `sleepMs` or until
+ * `wakeIn`: the kernel drops further connection attempts, so a client's connect stays pending, as
+ * with a host that drops packets, until the listener wakes and the client's next attempt gets
+ * through. From then on it answers every request with `page`, or, given a server, hands every
+ * connection on to it, so that server's answers come behind a slow connect. The listener sleeps
+ * in a thread of its own.
  */
 export async function startLateAcceptingServer(
   sleepMs = Infinity,
-  page = '<html><title>Late</title><body>GENUINE</body></html>',
-): Promise<LoopbackServer> {
-  const wake = new SharedArrayBuffer(4);
-  const worker = new Worker(SLEEPS_BEFORE_ACCEPTING, {
-    eval: true,
-    workerData: { wake, sleepMs, page },
-  });
+  answer: string | LoopbackServer = '<html><title>Late</title><body>GENUINE</body></html>',
+): Promise<LateAcceptingServer> {
+  // The listener's state, and the delay of a scheduled wake.
+  const state = new Int32Array(new SharedArrayBuffer(8));
+  const worker = new Worker(
+    `const ASLEEP = ${ASLEEP}, SCHEDULED = ${SCHEDULED}, CLOSED = ${CLOSED};${SLEEPS_BEFORE_ACCEPTING}`,
+    {
+      eval: true,
+      workerData: {
+        state: state.buffer,
+        sleepMs,
+        ...(typeof answer === 'string' ? { page: answer } : { forwardTo: answer.port }),
+      },
+    },
+  );
   const port = await new Promise<number>((resolve) => worker.once('message', resolve));
   const fillers: Socket[] = [];
   // Fill the queue until an attempt stays pending.
@@ -166,11 +199,16 @@ export async function startLateAcceptingServer(
     url: `http://127.0.0.1:${port}/`,
     port,
     connections: () => 0,
+    wakeIn(ms) {
+      Atomics.store(state, 1, ms);
+      Atomics.compareExchange(state, 0, ASLEEP, SCHEDULED);
+      Atomics.notify(state, 0);
+    },
     async close() {
       for (const socket of fillers) socket.destroy();
       const exited = new Promise((resolve) => worker.once('exit', resolve));
-      Atomics.store(new Int32Array(wake), 0, 1);
-      Atomics.notify(new Int32Array(wake), 0);
+      Atomics.store(state, 0, CLOSED);
+      Atomics.notify(state, 0);
       worker.postMessage('close');
       await exited;
     },

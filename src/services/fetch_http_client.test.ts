@@ -1,6 +1,7 @@
 // The client against real loopback servers, with short time-outs. The verdicts a check pass
-// draws from every kind of answer are in check_pass.test.ts; here: which deadline ends a stalled
-// request, and when, and how redirects are counted.
+// draws from every kind of answer are in check_pass.test.ts; here: which deadline ends a slow or
+// stalled request, and when, on Node's requests and on fetch with its abort signal (as the device
+// and the web run it), and how redirects are counted.
 //
 // A busy machine runs every step late, never early. So a deadline that must pass is short, and one
 // that must not pass before some work is done (an answer's head, a hop) stands seconds after that
@@ -12,6 +13,7 @@ import {
   type LoopbackServer,
   refusedPort,
   startHttpServer,
+  type LateAcceptingServer,
   startLateAcceptingServer,
   startNeverAcceptingServer,
   startSilentServer,
@@ -27,9 +29,29 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const LATE_MS = 10_000;
 /** Deadlines for requests that must end by their answer, not by a deadline. */
 const AMPLE = { connectMs: 20_000, receiveMs: 30_000 };
+/** How long the slow page takes from the request to its last byte. */
+const SLOW_ANSWER_MS = 2500;
+/**
+ * A slow connect is a late front's, woken 2.5 s after the request starts: the kernel lets the
+ * client's attempt at 3 s through (see `LateAcceptingServer`), half a second from the wake.
+ */
+const WAKE_MS = 2500;
 
 const routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {
   page: (_, response) => response.end(PAGE),
+  // Half its answer's time to the head, the other half to the end of the body.
+  'slow-page': (_, response) => {
+    setTimeout(() => {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.write('<html><body>GENU');
+    }, SLOW_ANSWER_MS / 2);
+    setTimeout(() => response.end('INE</body></html>'), SLOW_ANSWER_MS);
+  },
+  // /to/PORT/REST: a redirect to REST at that port.
+  to: (request, response) => {
+    const [, , port, ...rest] = new URL(request.url!, 'http://x').pathname.split('/');
+    response.writeHead(302, { Location: `http://127.0.0.1:${port}/${rest.join('/')}` }).end();
+  },
   'head-then-stall': (_, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html' });
     response.write('<html><body>GENU');
@@ -112,77 +134,195 @@ async function outcome(
   return { status, genuine: body.text.includes('GENUINE') };
 }
 
-describe('a request that stalls', () => {
-  // fetch shows a connection only by its head, on every platform: the connect deadline holds
-  // until the head, the receive deadline until the body's end.
-  // Side by side, so the file waits for its longest deadline once, not for their sum.
+/** A way to a server: the address to ask, and the late fronts on it, each woken that long after the request starts. */
+interface Way {
+  readonly url: string;
+  readonly fronts: readonly { readonly front: LateAcceptingServer; readonly wakeMs: number }[];
+}
+
+const fronts: LateAcceptingServer[] = [];
+afterAll(() => Promise.all(fronts.map((front) => front.close())));
+
+/** `path` at `behind`, reached through a front that accepts connections only once woken. */
+async function slowConnect(behind: LoopbackServer, path = '', wakeMs = WAKE_MS): Promise<Way> {
+  const front = await startLateAcceptingServer(Infinity, behind);
+  fronts.push(front);
+  return { url: `${front.url}${path}`, fronts: [{ front, wakeMs }] };
+}
+
+/** The mirror's redirect to `way`. */
+function redirectTo(way: Way): Way {
+  const { port, pathname } = new URL(way.url);
+  return { url: `${mirror.url}to/${port}${pathname}`, fronts: way.fronts };
+}
+
+const at = (url: () => string) => (): Promise<Way> => Promise.resolve({ url: url(), fronts: [] });
+
+const VIAS = {
+  Node: (connectMs: number, receiveMs: number) => client(connectMs, receiveMs),
+  fetch: (connectMs: number, receiveMs: number) => client(connectMs, receiveMs, globalThis.fetch),
+};
+
+describe('the two deadlines of a slow or stalled request', () => {
+  // Node's requests tell when a hop's connection is made: connect until then, receive from the
+  // first hop's request sent. fetch with its abort signal, as the device and the web run it,
+  // shows the connection only by the answer's head: connect until each hop's head, receive from
+  // the first head. Side by side, so the file waits for its longest case once, not for their sum.
   it.concurrent.each([
+    ...(['Node', 'fetch'] as const).flatMap((via) => [
+      {
+        name: 'never accepts the connection',
+        via,
+        way: at(() => neverAccepting.url),
+        connectMs: 300,
+        receiveMs: 1000,
+        outcome: { kind: 'connectTimeout', message: expect.stringContaining('300 ms') },
+        after: 300,
+      },
+      {
+        // Not the receive time-out on top: the request was never sent.
+        name: 'never accepts, equal time-outs',
+        via,
+        way: at(() => neverAccepting.url),
+        connectMs: 400,
+        receiveMs: 400,
+        outcome: { kind: 'connectTimeout', message: expect.stringContaining('400 ms') },
+        after: 400,
+      },
+      {
+        name: 'sends its head, then stalls the body',
+        via,
+        way: at(() => `${mirror.url}head-then-stall`),
+        connectMs: 3000,
+        receiveMs: 4500,
+        outcome: { kind: 'receiveTimeout', message: expect.stringContaining('4500 ms') },
+        after: 4500,
+      },
+      {
+        // Connected at 3 s, the whole answer 2.5 s after sending: 5.5 s in all, longer than the
+        // receive time-out, which counts from the sending. fetch's head comes at 4.25 s.
+        name: 'accepts at 3 s, then answers within 2.5 s',
+        via,
+        way: () => slowConnect(mirror, 'slow-page'),
+        connectMs: 6000,
+        receiveMs: 4000,
+        outcome: { status: 200, genuine: true },
+        after: 3000 + SLOW_ANSWER_MS - 500,
+      },
+      {
+        // The connect time-out of each hop counts from that hop's start, and the two together
+        // take longer than one.
+        name: 'redirects from a host that accepts at 3 s to another that accepts 3 s later',
+        via,
+        way: async () => {
+          // Its first attempt at 3 s, let through at 6 s.
+          const second = await slowConnect(mirror, 'hops/0', WAKE_MS + 3000);
+          const first = await slowConnect(
+            mirror,
+            new URL(redirectTo(second).url).pathname.slice(1),
+          );
+          return { url: first.url, fronts: [...first.fronts, ...second.fronts] };
+        },
+        connectMs: 4000,
+        receiveMs: 10_000,
+        outcome: { status: 200, genuine: true },
+        after: 5500,
+      },
+      {
+        name: 'redirects to a host that never accepts',
+        via,
+        way: at(() => `${mirror.url}to/${neverAccepting.port}/`),
+        connectMs: 2000,
+        receiveMs: 10_000,
+        outcome: { kind: 'connectTimeout', message: expect.stringMatching(/2000 ms.*hop 2/) },
+        after: 2000,
+      },
+      {
+        // Receive spans the hops: from the first hop's request (or head), not from the second's.
+        name: 'redirects at once to a host that accepts at 3 s and answers within 2.5 s',
+        via,
+        way: async () => redirectTo(await slowConnect(mirror, 'slow-page')),
+        connectMs: 5000,
+        receiveMs: 4000,
+        outcome: { kind: 'receiveTimeout', message: expect.stringMatching(/4000 ms.*hop 2/) },
+        after: 4000,
+      },
+      {
+        // Six answers a second apart: each hop's head comes well within its own connect deadline,
+        // the whole exchange not within the receive deadline, which is longer than one connect
+        // deadline (so a connect deadline counted from the first send would end it first).
+        name: 'redirects slowly, each hop in time',
+        via,
+        way: at(() => `${mirror.url}slow-hops/5`),
+        connectMs: 3000,
+        receiveMs: 4500,
+        outcome: { kind: 'receiveTimeout', message: expect.stringContaining('4500 ms') },
+        after: 4500,
+      },
+    ]),
     {
       name: 'accepts and never answers',
-      url: () => silent.url,
+      via: 'Node',
+      way: at(() => silent.url),
       connectMs: 200,
       receiveMs: 700,
-      kind: 'connectTimeout',
-      at: 200,
+      outcome: { kind: 'receiveTimeout', message: expect.stringContaining('700 ms') },
+      after: 700,
     },
     {
-      name: 'accepts and never answers, equal time-outs',
-      url: () => silent.url,
-      connectMs: 400,
-      receiveMs: 400,
-      kind: 'receiveTimeout',
-      at: 400,
+      // What fetch cannot tell from a host that never accepts: its connect time-out, once.
+      name: 'accepts and never answers',
+      via: 'fetch',
+      way: at(() => silent.url),
+      connectMs: 200,
+      receiveMs: 700,
+      outcome: { kind: 'connectTimeout', message: expect.stringContaining('200 ms') },
+      after: 200,
     },
     {
-      name: 'sends its head, then stalls the body',
-      url: () => `${mirror.url}head-then-stall`,
-      connectMs: 3000,
-      receiveMs: 4500,
-      kind: 'receiveTimeout',
-      at: 4500,
+      name: 'accepts at 3 s, then never answers',
+      via: 'Node',
+      way: () => slowConnect(silent),
+      connectMs: 5000,
+      receiveMs: 2000,
+      outcome: { kind: 'receiveTimeout', message: expect.stringContaining('2000 ms') },
+      after: 4500,
+    },
+    {
+      name: 'accepts at 3 s, then never answers',
+      via: 'fetch',
+      way: () => slowConnect(silent),
+      connectMs: 5000,
+      receiveMs: 2000,
+      outcome: { kind: 'connectTimeout', message: expect.stringContaining('5000 ms') },
+      after: 5000,
     },
     {
       name: 'trickles a byte a second',
-      url: () => `${mirror.url}trickle`,
+      via: 'Node',
+      way: at(() => `${mirror.url}trickle`),
       connectMs: 3000,
       receiveMs: 4500,
-      kind: 'receiveTimeout',
-      at: 4500,
+      outcome: { kind: 'receiveTimeout', message: expect.stringContaining('4500 ms') },
+      after: 4500,
     },
-    {
-      // Six answers a second apart: each hop's head comes well within its own connect deadline,
-      // the whole exchange not within the receive deadline, which is longer than one connect
-      // deadline (so a connect deadline counted from the first send would end it first).
-      name: 'redirects slowly, each hop in time',
-      url: () => `${mirror.url}slow-hops/5`,
-      connectMs: 3000,
-      receiveMs: 4500,
-      kind: 'receiveTimeout',
-      at: 4500,
-    },
-    {
-      name: 'never accepts the connection',
-      url: () => neverAccepting.url,
-      connectMs: 300,
-      receiveMs: 1000,
-      kind: 'connectTimeout',
-      at: 300,
-    },
-    {
-      name: 'never accepts, equal time-outs',
-      url: () => neverAccepting.url,
-      connectMs: 400,
-      receiveMs: 400,
-      kind: 'receiveTimeout',
-      at: 400,
-    },
-  ])('$name: $kind at its deadline', async ({ url, connectMs, receiveMs, kind, at }) => {
+  ] as {
+    name: string;
+    via: keyof typeof VIAS;
+    way: () => Promise<Way>;
+    connectMs: number;
+    receiveMs: number;
+    outcome: object;
+    after: number;
+  }[])('$via: $name', async ({ via, way, connectMs, receiveMs, outcome: expected, after }) => {
+    const { url, fronts: woken } = await way();
     const started = Date.now();
-    const result = await outcome(client(connectMs, receiveMs), url());
+    for (const { front, wakeMs } of woken) front.wakeIn(wakeMs);
+    const result = await outcome(VIAS[via](connectMs, receiveMs), url);
     const elapsed = Date.now() - started;
-    expect(result).toEqual({ kind, message: expect.stringContaining(`${at} ms`) });
-    expect(elapsed).toBeGreaterThanOrEqual(at - 5);
-    expect(elapsed).toBeLessThan(at + LATE_MS);
+    expect(result).toEqual(expected);
+    expect(elapsed).toBeGreaterThanOrEqual(after - 5);
+    expect(elapsed).toBeLessThan(after + LATE_MS);
   });
 
   it('keeps each deadline of requests in flight together, a later one shorter', async () => {
@@ -214,10 +354,11 @@ describe('a request that stalls', () => {
 });
 
 describe('a request given up on', () => {
-  const stallers: { name: string; start: () => Promise<LoopbackServer> }[] = [
-    { name: 'before the head', start: () => startSilentServer() },
+  const stallers: { name: string; start: () => Promise<LoopbackServer>; kind: string }[] = [
+    { name: 'before the head', start: () => startSilentServer(), kind: 'connectTimeout' },
     {
       name: 'in the body',
+      kind: 'receiveTimeout',
       start: () =>
         startHttpServer((_, response) => {
           response.writeHead(200);
@@ -228,7 +369,7 @@ describe('a request given up on', () => {
 
   // What fetch does with its connection then is the platform's: Node's undici keeps the socket
   // until the server ends it, the device's native fetch cancels its task.
-  it.each(stallers)('$name: aborts fetch', async ({ start }) => {
+  it.each(stallers)('$name: aborts fetch', async ({ start, kind }) => {
     const server = await start();
     const signals: AbortSignal[] = [];
     const recording: typeof fetch = (input, init) => {
@@ -236,9 +377,7 @@ describe('a request given up on', () => {
       return globalThis.fetch(input, init);
     };
     try {
-      expect(await outcome(client(2000, 300, recording), server.url)).toMatchObject({
-        kind: 'receiveTimeout',
-      });
+      expect(await outcome(client(300, 300, recording), server.url)).toMatchObject({ kind });
       expect(signals.map((signal) => signal.aborted)).toEqual([true]);
     } finally {
       await server.close();

@@ -5,13 +5,7 @@
 // as it arrives: the client decodes nothing.
 import { redirectTo } from '@/lib/server_address';
 
-import {
-  type BodySink,
-  HttpFailure,
-  type HttpClient,
-  type HttpFailureKind,
-  isHttpFailure,
-} from './http_client';
+import { type BodySink, HttpFailure, type HttpClient, isHttpFailure } from './http_client';
 
 export interface FetchHttpClientOptions {
   /**
@@ -41,9 +35,18 @@ export interface SentHop {
   end(): void;
 }
 
-/** A fetch whose every hop can be ended on its own, and whose connections keep `limits`. */
+/** Hears the one moment of a hop that the platform's fetch does not show. */
+export interface HopWatcher {
+  /** The hop's connection is made and its request is being written to it. */
+  requestSent(): void;
+}
+
+/**
+ * A fetch whose every hop can be ended on its own, whose connections keep `limits`, and which
+ * tells `watcher` when each hop's request goes out.
+ */
 export interface EndableFetch {
-  send(url: string, redirect: RequestRedirect, limits: HopLimits): SentHop;
+  send(url: string, redirect: RequestRedirect, limits: HopLimits, watcher: HopWatcher): SentHop;
 }
 
 export const MAX_REDIRECTS = 5;
@@ -65,27 +68,9 @@ export class FetchHttpClient implements HttpClient {
       followsItself: this.options.followRedirectsItself,
       connectMs: this.connectionTimeout,
       receiveMs: this.receiveTimeout,
-      sentAt: Date.now(),
     });
     return exchange.run(url, body);
   }
-}
-
-/**
- * The deadline rule, held case by case by fetch_http_client.test.ts ("a request that stalls", on
- * real sockets) and fetch_http_client_device.test.ts (the device's timelines, on fake timers):
- * - connect (`connectMs`): each hop, from its sending (the first hop from the request's start)
- *   until that hop's answer's head, the first sign of a connection that fetch gives on every
- *   platform. A redirect starts the next hop's connect deadline afresh.
- * - receive (`receiveMs`): from the request's start until the last byte of the final body, over
- *   every hop.
- * - 0 is no deadline of that kind. The earlier of the two ends the request, with its kind.
- * - A tie (both fall at the same instant, as equal time-outs do on the first hop) is
- *   `receiveTimeout`: "no head yet" is all a connect deadline can see, which the receive deadline
- *   covers too, so that is the one known to hold.
- */
-function expiredDeadline(connectAt: number, receiveAt: number, at: number): HttpFailureKind {
-  return connectAt <= at && receiveAt > at ? 'connectTimeout' : 'receiveTimeout';
 }
 
 interface ExchangeOptions {
@@ -95,19 +80,34 @@ interface ExchangeOptions {
   readonly followsItself: boolean;
   readonly connectMs: number;
   readonly receiveMs: number;
-  /** When the request started: the first hop's connect deadline and the receive one count from it. */
-  readonly sentAt: number;
 }
 
 /**
- * One GET with its redirects, its two deadlines (`expiredDeadline` tells them apart) and its
- * body. Every deadline is kept by one timer, set for the earliest still to come.
+ * One GET with its redirects, its two deadlines and its body. The deadline rule, held case by case
+ * by fetch_http_client.test.ts (real sockets, Node's requests and fetch with its abort signal)
+ * and fetch_http_client_device.test.ts (the device's timelines, on fake timers):
+ * - connect (`connectMs`): each hop, from its start until its connection is made; a redirect
+ *   starts the next hop's afresh. Node's requests tell the moment (`requestSent`, as the hop's
+ *   request is written to its new or reused connection). fetch on the device and the web shows
+ *   no such moment: there the hop's answer's head, the latest instant its request can have been
+ *   sent, stands in for it. The web's fetch follows redirects unseen, so there every hop until
+ *   the final head counts as one.
+ * - receive (`receiveMs`): from the first hop's request sent (Node) or the first head (device,
+ *   web) until the last byte of the final body, over every hop that follows.
+ * - So a host that never accepts costs the connect time-out everywhere, and never the receive
+ *   time-out on top. A server that accepts and never answers is a receive time-out in Node; on the
+ *   device and the web, which cannot tell it from one that never accepts, a connect time-out.
+ * - 0 is no deadline of that kind. The earlier deadline ends the request, with its kind; when both
+ *   fall at one instant (a later hop still connecting) it is connect, the hop having no connection.
+ * Every deadline is kept by one timer, set for the earliest still to come.
  */
-class Exchange {
+class Exchange implements HopWatcher {
   /** Ends the hop in flight: fires its abort signal, or ends Node's hop. */
   private endHop: (() => void) | undefined;
-  private readonly receiveAt: number;
   private connectAt = Infinity;
+  /** Infinity until the receive time-out starts, at the first connection made. */
+  private receiveAt = Infinity;
+  private hops = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private armedFor = Infinity;
   private reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
@@ -115,9 +115,7 @@ class Exchange {
   private failure: HttpFailure | undefined;
   private fail: ((failure: HttpFailure) => void) | undefined;
 
-  constructor(private readonly options: ExchangeOptions) {
-    this.receiveAt = options.receiveMs > 0 ? options.sentAt + options.receiveMs : Infinity;
-  }
+  constructor(private readonly options: ExchangeOptions) {}
 
   run(url: string, body: BodySink): Promise<number> {
     // The one wait raced against the deadlines is the whole exchange, not each read of it.
@@ -136,12 +134,18 @@ class Exchange {
     });
   }
 
+  /** Node's hop has its connection, and its request is going out on it. */
+  requestSent(): void {
+    this.connected();
+  }
+
   private async exchange(url: string, body: BodySink): Promise<number> {
     let address = url;
     for (let redirects = 0; ; redirects++) {
-      this.hop(redirects === 0);
+      this.hop();
       const answer = await this.send(address);
-      this.headArrived();
+      // Node's hop told its connection already; elsewhere the head is the first sign of one.
+      this.connected();
       const location =
         this.options.followsItself && REDIRECT_STATUSES.has(answer.status)
           ? answer.headers.get('location')
@@ -173,7 +177,7 @@ class Exchange {
     const { fetch, endable, followsItself, connectMs, receiveMs } = this.options;
     const redirect = followsItself ? 'manual' : 'follow';
     if (endable) {
-      const hop = endable.send(address, redirect, { connectMs, receiveMs });
+      const hop = endable.send(address, redirect, { connectMs, receiveMs }, this);
       this.endHop = () => hop.end();
       return hop.answer;
     }
@@ -196,15 +200,21 @@ class Exchange {
     }
   }
 
-  /** A hop is being sent: until its head arrives, it has a connect deadline of its own. */
-  private hop(first: boolean): void {
-    const { connectMs, sentAt } = this.options;
-    if (connectMs > 0) this.connectAt = (first ? sentAt : Date.now()) + connectMs;
-    this.arm();
+  /** A hop starts: until its connection is made, it has a connect deadline of its own. */
+  private hop(): void {
+    this.hops++;
+    if (this.options.connectMs > 0) {
+      this.connectAt = Date.now() + this.options.connectMs;
+      this.arm();
+    }
   }
 
-  private headArrived(): void {
+  /** The hop's connection is made: its connect deadline is met, and receive starts with the first. */
+  private connected(): void {
     this.connectAt = Infinity;
+    if (this.receiveAt === Infinity && this.options.receiveMs > 0) {
+      this.receiveAt = Date.now() + this.options.receiveMs;
+    }
     this.arm();
   }
 
@@ -221,21 +231,33 @@ class Exchange {
   }
 
   private expire(at: number): void {
-    const kind = expiredDeadline(this.connectAt, this.receiveAt, at);
     this.failure =
-      kind === 'connectTimeout'
-        ? new HttpFailure(
-            kind,
-            `no connection within ${this.options.connectMs} ms (no head of an answer yet)`,
-          )
-        : new HttpFailure(
-            kind,
-            `the whole answer had not arrived within ${this.options.receiveMs} ms`,
-          );
+      this.connectAt <= at ? this.timedOut('connectTimeout') : this.timedOut('receiveTimeout');
     this.fail?.(this.failure);
     this.endHop?.();
     // A streams reader settles its pending read when cancelled, whatever the source does.
     void this.reader?.cancel().catch(() => {});
+  }
+
+  /** The failure of a deadline that passed: which one, how long it was, and what it counts. */
+  private timedOut(kind: 'connectTimeout' | 'receiveTimeout'): HttpFailure {
+    const { connectMs, receiveMs, endable } = this.options;
+    const redirects = this.hops - 1;
+    const hop =
+      redirects > 0
+        ? `; on hop ${this.hops}, after ${redirects} redirect${redirects > 1 ? 's' : ''}`
+        : '';
+    if (kind === 'connectTimeout') {
+      const what = endable
+        ? 'no connection'
+        : "no answer's head, fetch's only sign of a connection,";
+      return new HttpFailure(kind, `${what} within the connect time-out of ${connectMs} ms${hop}`);
+    }
+    const from = endable ? 'sending the request' : "the first answer's head";
+    return new HttpFailure(
+      kind,
+      `the whole answer had not arrived within the receive time-out of ${receiveMs} ms, counted from ${from}${hop}`,
+    );
   }
 }
 

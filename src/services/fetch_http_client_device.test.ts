@@ -27,6 +27,20 @@ function hops(url: string): DeviceAnswer {
     : { headAfterMs: 10, status: 302, location: `/hops/${left - 1}` };
 }
 
+/**
+ * /chain/I: hop I of a chain whose hops' heads come after `heads` (never, for undefined), each a
+ * redirect to the next but the last, which is `last`.
+ */
+function chain(heads: readonly (number | undefined)[], last: DeviceAnswer = { pieces: PAGE }) {
+  return (url: string): DeviceAnswer => {
+    const hop = Number(/\/chain\/(\d+)$/.exec(url)?.[1]);
+    const head = heads[hop] === undefined ? {} : { headAfterMs: heads[hop] };
+    return hop === heads.length - 1
+      ? { then: 'end', ...last, ...head }
+      : { ...head, status: 302, location: `/chain/${hop + 1}` };
+  };
+}
+
 /** The same answer at every address. */
 const always = (answer: DeviceAnswer) => (): DeviceAnswer => answer;
 
@@ -37,6 +51,8 @@ function failureSeen(error: HttpFailure, body: TextSink): object {
     : { kind: error.kind };
 }
 
+// fetch here shows no connection but the answer's head: connect counts until each hop's head,
+// receive from the first head to the body's end.
 beforeEach(() => jest.useFakeTimers({ now: 0 }));
 afterEach(() => jest.useRealTimers());
 
@@ -83,7 +99,7 @@ it.each([
     answers: always({ headAfterMs: 50, pieces: ['<html>GENU'], then: 'stall' }),
     path: '/',
     outcome: { kind: 'receiveTimeout' },
-    at: RECEIVE_MS,
+    at: 50 + RECEIVE_MS,
     requests: 1,
   },
   {
@@ -91,7 +107,7 @@ it.each([
     answers: always({ headAfterMs: 50, pieces: ['<html>GENU'], then: 'drop' }),
     path: '/',
     outcome: { kind: 'receiveTimeout' },
-    at: RECEIVE_MS,
+    at: 50 + RECEIVE_MS,
     requests: 1,
   },
   {
@@ -99,8 +115,51 @@ it.each([
     answers: always({ headAfterMs: 50, pieces: Array(20).fill('G'), everyMs: 500, then: 'end' }),
     path: '/',
     outcome: { kind: 'receiveTimeout' },
-    at: RECEIVE_MS,
+    at: 50 + RECEIVE_MS,
     requests: 1,
+  },
+  {
+    // 3.6 s in all, longer than either time-out.
+    name: 'a late head and a slow body, each within its time-out',
+    answers: always({ headAfterMs: 900, pieces: [...'GENUINE'], everyMs: 450, then: 'end' }),
+    path: '/',
+    outcome: { status: 200, genuine: true },
+    at: 900 + 6 * 450,
+    requests: 1,
+  },
+  {
+    name: 'three hops, each head late within its own connect time-out',
+    answers: chain([900, 900, 900]),
+    path: '/chain/0',
+    outcome: { status: 200, genuine: true },
+    at: 2700,
+    requests: 3,
+  },
+  {
+    // Receive from the first head, at 900, spans the hops: the fifth has no head by 3900.
+    name: 'six hops, each head late within its own connect time-out',
+    answers: chain([900, 900, 900, 900, 900, 900]),
+    path: '/chain/0',
+    outcome: { kind: 'receiveTimeout' },
+    at: 900 + RECEIVE_MS,
+    requests: 5,
+  },
+  {
+    name: 'a redirect to a hop that never answers',
+    answers: chain([50, undefined]),
+    path: '/chain/0',
+    outcome: { kind: 'connectTimeout' },
+    at: 50 + CONNECT_MS,
+    requests: 2,
+  },
+  {
+    // Both deadlines fall at 3050, the fifth hop (from 2050) headless: it has no connection.
+    name: 'a later hop still connecting as the receive deadline falls',
+    answers: chain([50, 700, 700, 600, undefined]),
+    path: '/chain/0',
+    outcome: { kind: 'connectTimeout' },
+    at: 50 + RECEIVE_MS,
+    requests: 5,
   },
   {
     name: '5 redirects, followed',
@@ -156,7 +215,7 @@ it('tells the failure of an abort from the device by the deadline, not by its pl
   await jest.advanceTimersByTimeAsync(CONNECT_MS);
   expect(await failure).toEqual(expect.any(HttpFailure));
   expect(((await failure) as HttpFailure).describe()).toBe(
-    `HttpFailure [connectTimeout]: no connection within ${CONNECT_MS} ms (no head of an answer yet)`,
+    `HttpFailure [connectTimeout]: no answer's head, fetch's only sign of a connection, within the connect time-out of ${CONNECT_MS} ms`,
   );
   expect(device.requests[0]!.task).toBe('aborted');
 });

@@ -41,12 +41,16 @@ export function isHttpFailure(error: unknown): error is HttpFailure {
 
 export interface HttpClient {
   /**
-   * Milliseconds to wait for each hop's connection, seen as its answer's head (fetch shows no
-   * more on any platform); 0 waits as long as the platform does. A request takes the value in
-   * force when it starts.
+   * Milliseconds to wait for each hop's connection to be made: in Node until its request is
+   * written to it, on the device and the web (whose fetch shows no such moment) until its
+   * answer's head. 0 waits as long as the platform does. A request takes the value in force when
+   * it starts.
    */
   connectionTimeout: number;
-  /** Milliseconds from sending the request to the last byte of the answer; 0 as above. */
+  /**
+   * Milliseconds from sending the request (its first hop; on the device and the web, the first
+   * answer's head) to the last byte of the final answer, over every redirect; 0 as above.
+   */
   receiveTimeout: number;
   /**
    * GET of `url` as it stands, redirects followed (at most 5): resolves with the final status

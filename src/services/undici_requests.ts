@@ -1,10 +1,13 @@
 // The check's requests in Node, on npm's undici (its fetch and its connection pool), which only the
 // Node compositions hand to the HTTP client; the device and the web keep their platform's fetch
-// and its abort signal. Two things the platform's fetch does not give Node:
+// and its abort signal. Three things the platform's fetch does not give Node:
+// - the moment a hop's connection is made: undici hands its request's abort over as the request
+//   is written to its connection, which is when the connect deadline is met and (on the first
+//   hop) the receive deadline starts, so Node keeps both exactly;
 // - undici's own limits, 10 s to connect and 300 s for a head or a pause in the body, would end a
 //   request before (or keep its socket long after) the app's own deadlines; each pair of the
-//   client's time-outs gets a pool whose limits are those time-outs and a second, so undici
-//   never gives up sooner than the app does;
+//   client's time-outs gets a pool whose limits fall a second after the latest instant the
+//   client's deadlines allow, so undici never gives up sooner than the app does;
 // - an abort signal costs undici a few per cent of a loopback request, so no request carries one:
 //   each hop is dispatched through an `EndableHop` of its own, which keeps undici's abort for
 //   that one request and ends it when the client's deadline passes, however far it has got.
@@ -14,18 +17,25 @@ import {
   type EndableFetch,
   FetchHttpClient,
   type HopLimits,
+  type HopWatcher,
   type SentHop,
 } from './fetch_http_client';
 
 /** How long after a client's deadline undici's own limit for it falls. */
 const LIMIT_GRACE_MS = 1000;
 
-/** One hop's request, whose abort the pool hands over once it is written to a connection. */
+/**
+ * One hop's request, whose abort the pool hands over once it is written to a connection: the
+ * moment its watcher hears of.
+ */
 class EndableHop {
   private abort: ((reason?: Error) => void) | undefined;
   private ended = false;
 
-  constructor(private readonly pool: Dispatcher) {}
+  constructor(
+    private readonly pool: Dispatcher,
+    private readonly watcher: HopWatcher,
+  ) {}
 
   dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
     // The abort comes with the one event of the request going out on its connection (`onConnect`
@@ -42,8 +52,9 @@ class EndableHop {
 
   /** Called by the request's handler as the request goes out on its connection. */
   private connected(abort: (reason?: Error) => void): void {
-    if (this.ended) abort(hopEnded());
-    else this.abort = abort;
+    if (this.ended) return abort(hopEnded());
+    this.abort = abort;
+    this.watcher.requestSent();
   }
 
   /**
@@ -69,8 +80,8 @@ class UndiciRequests implements EndableFetch {
    */
   private readonly pools = new Map<number, Map<number, Agent>>();
 
-  send(url: string, redirect: RequestRedirect, limits: HopLimits): SentHop {
-    const hop = new EndableHop(this.pool(limits));
+  send(url: string, redirect: RequestRedirect, limits: HopLimits, watcher: HopWatcher): SentHop {
+    const hop = new EndableHop(this.pool(limits), watcher);
     // undici's Response is the platform's in all the client reads of it.
     const answer = undiciFetch(url, {
       redirect,
@@ -92,13 +103,19 @@ class UndiciRequests implements EndableFetch {
     let pool = byReceive.get(receiveMs);
     if (!pool) {
       // The client's own timer gives every verdict: undici's limits only end what no hop could
-      // (a connection still being made), so they fall a little after the client's deadlines,
-      // never at the same instant, where undici's error could come first. 0 is "no deadline" to
-      // the client and "no limit" to undici alike.
+      // (a connection still being made), so on every hop they fall a little after the latest
+      // instant the client's deadlines allow, never at the same instant, where undici's error
+      // could come first. 0 is "no deadline" to the client and "no limit" to undici alike.
+      // - A connection attempt starts with its hop, which has `connectMs` to make it.
+      // - A head is due by the receive deadline, at most `receiveMs` after any hop's request is
+      //   written, where undici's head limit starts. It is given the request's whole budget,
+      //   connect and receive: a stalled head is always the client's deadline to end, and the
+      //   tests can tell that it was.
+      // - A pause in the body cannot be longer than the receive deadline's whole span.
       const after = (ms: number) => (ms > 0 ? ms + LIMIT_GRACE_MS : 0);
       pool = new Agent({
         connect: { timeout: after(connectMs) },
-        headersTimeout: after(connectMs),
+        headersTimeout: receiveMs > 0 ? after(connectMs + receiveMs) : 0,
         bodyTimeout: after(receiveMs),
       });
       byReceive.set(receiveMs, pool);

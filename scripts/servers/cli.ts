@@ -5,7 +5,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 
-import { type AdminStore, describeTarget, isStoreUnreachable, openAdminStore } from './admin_store';
+import {
+  type AdminStore,
+  describeTarget,
+  isStoreRefused,
+  isStoreUnreachable,
+  openAdminStore,
+} from './admin_store';
 import { checkTable, runCheck } from './check_command';
 import { formatFinding, lintCollections } from './lint_rules';
 import { openNodePage } from './node_page';
@@ -17,6 +23,7 @@ import {
   TILE_COLLECTIONS,
 } from './operators_file';
 import { resolveTarget, type TargetOptions } from './target';
+import { registerTokenCommands } from './tokens_command';
 import { changeLines, exportFile, fileText, importFile } from './transfer';
 
 /** Exit statuses, as the README lists them. */
@@ -174,6 +181,17 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
       })(),
     );
 
+  // Push-token upkeep: `tokens` and `tokens prune` (tokens_command.ts). Done is exit 0; a store
+  // that cannot be reached or refuses a write ends in main, as for the other commands.
+  registerTokenCommands(root, io, (work) =>
+    run(() =>
+      withStore(targetOptions(), io, async (admin) => {
+        await work(admin);
+        return EXIT.ok;
+      }),
+    )(),
+  );
+
   return root;
 }
 
@@ -189,6 +207,12 @@ export async function main(argv: readonly string[], io: Io = processIo): Promise
     if (isStoreUnreachable(error)) {
       io.err(`The store cannot be read or written: ${error.message}\n`);
       return EXIT.store;
+    }
+    // The store answered and would not hold what was written: the content's fault, as for a
+    // file the lint rules refuse, not the store's.
+    if (isStoreRefused(error)) {
+      io.err(`The store refused the write, ${error.message}\nNothing of it was written.\n`);
+      return EXIT.found;
     }
     if (isFileFormatError(error)) {
       io.err(`${error.message}\nNothing was written.\n`);

@@ -233,6 +233,8 @@ describe('import and export', () => {
     },
   };
 
+  const deep = (levels: number): unknown => (levels === 1 ? {} : { a: deep(levels - 1) });
+
   it('gives back the file, with ids in its order, in place of the old list', async () => {
     const { rest, run, list } = project();
     await list(
@@ -291,15 +293,32 @@ describe('import and export', () => {
       status: 1,
     },
     {
-      name: 'a document too large for the store, which fails the commit',
+      name: 'a marker longer than the store takes',
       file: {
         serverlist: [
           ...FILE.serverlist,
-          { url: 'https://site.example/big', desc: 'x'.repeat(1_100_000) },
+          { url: 'https://site.example/big', desc: 'x'.repeat(2_000_000) },
         ],
       },
-      said: 'The store cannot be read or written: importing into',
-      status: 2,
+      said: 'serverlist[3].desc: 2,000,000 bytes, the store takes at most 1,048,487\n',
+      status: 1,
+    },
+    {
+      name: 'a field nested deeper than the store takes',
+      file: { ...FILE, logoweb: { main: { imageurl: 'https://p.example/b.png', a: deep(200) } } },
+      said: 'logoweb/main.a: maps and arrays nested 200 deep, the store takes at most 20\n',
+      status: 1,
+    },
+    {
+      name: "documents the store takes one by one but not in the import's one commit",
+      file: {
+        serverlist: Array.from({ length: 5 }, (_, i) => ({
+          url: `https://mirror-${i}.example/`,
+          desc: 'x'.repeat(1_000_000),
+        })),
+      },
+      said: 'the file: about 5,000,',
+      status: 1,
     },
   ])('refused for $name leaves every collection as it was', async ({ file, said, status }) => {
     const { rest, run, list } = project();

@@ -14,7 +14,10 @@ export const STORE_LIMITS = {
   documentBytes: 1_048_576,
   /** A text value, in UTF-8 bytes (1 MiB − 89 bytes). */
   valueBytes: 1_048_487,
-  /** Maps and arrays inside one another, a top-level field's own map or array counted. */
+  /**
+   * Maps and arrays inside one another, a top-level field's own map or array counted. (The
+   * emulator also takes an empty array one deeper; counted here all the same.)
+   */
   depth: 20,
   /** A field name, a field path (the names from the top joined by "."), a document id. */
   nameBytes: 1_500,

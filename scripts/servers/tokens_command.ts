@@ -156,7 +156,7 @@ export async function pruneTokens(
     if (wallClock === undefined) return options.includeUnreadable;
     return olderInEveryZone(wallClock, options.now, options.olderThanDays);
   };
-  const verb = options.dryRun ? 'would delete' : 'deleted';
+  const verb = options.dryRun ? 'Would delete' : 'Deleted';
   let read = 0;
   let deleted = 0;
   let pending: TokenRecord[] = [];
@@ -176,7 +176,7 @@ export async function pruneTokens(
     deleted += pending.length;
     pending = [];
   };
-  const report = progress(io, await total(admin), () => `${count(deleted)} ${verb}`);
+  const report = progress(io, await total(admin), () => `${verb} ${count(deleted)}`);
   for await (const page of records(admin)) {
     for (const record of page) {
       if (!doomed(record)) continue;

@@ -1,5 +1,5 @@
 // `tokens` and `tokens prune` as operators run them: a process of its own on the run's emulator,
-// over a userlist of some thousands of records written from zones west and east of UTC, with
+// over a userlist of 5,509 records written from zones west and east of UTC, with
 // malformed "tgl" values and the tokenless record among them.
 import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,8 @@ const DAY_MS = 86_400_000;
 const ZONES = ['Etc/GMT+12', 'America/New_York', 'UTC', 'Asia/Jakarta', 'Pacific/Kiritimati'];
 /** True ages in days, one in each band whichever zone wrote them. */
 const AGES = [0.1, 4, 15, 50, 200];
-const PER_ZONE_AND_AGE = 120;
+// Over one page of the command's reads (5000), and several batches of deletes (500).
+const PER_ZONE_AND_AGE = 220;
 const UNREADABLE: Record<string, unknown>[] = [
   {},
   { tgl: null },
@@ -111,7 +112,7 @@ it('with --dry-run names what it would delete and writes nothing', async () => {
   expect(result.status).toBe(0);
   expect(deletedIds(result.stdout)).toEqual([...byAge[3]!, ...byAge[4]!].sort());
   expect(result.stdout).toContain(
-    `Dry run: would delete 1,200 of ${RECORDS.toLocaleString('en-US')} records`,
+    `Dry run: would delete 2,200 of ${RECORDS.toLocaleString('en-US')} records`,
   );
   expect(counts(await run('tokens'))).toEqual(before);
 });
@@ -122,14 +123,14 @@ it.each([
     args: ['--older-than', '30'],
     gone: [3, 4],
     unreadableGone: false,
-    said: `Deleted 1,200 of ${RECORDS.toLocaleString('en-US')} records of userlist whose "tgl" is more than 30 days and a day of slack old.`,
+    said: `Deleted 2,200 of ${RECORDS.toLocaleString('en-US')} records of userlist whose "tgl" is more than 30 days and a day of slack old.`,
   },
   {
     name: '--older-than 90 --include-unreadable deletes the unreadable ones too',
     args: ['--older-than', '90', '--include-unreadable'],
     gone: [4],
     unreadableGone: true,
-    said: `Deleted 608 of ${RECORDS.toLocaleString('en-US')} records of userlist whose "tgl" is more than 90 days and a day of slack old, or unreadable.`,
+    said: `Deleted 1,108 of ${RECORDS.toLocaleString('en-US')} records of userlist whose "tgl" is more than 90 days and a day of slack old, or unreadable.`,
   },
 ])('$name, never the tokenless record', async ({ args, gone, unreadableGone, said }) => {
   const { run, byAge, unreadable } = await userlist();

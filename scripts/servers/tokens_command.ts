@@ -11,7 +11,8 @@ import { AGE_BANDS, ageBand, olderInEveryZone, tglWallClock } from './tgl_age';
 const USERLIST = 'userlist';
 /** What a start without a push token writes, which is no install's record. */
 const TOKENLESS = 'null';
-const PAGE_SIZE = 1000;
+// Each query costs the store a round trip whatever its size; 5000 records of "tgl" alone are a few MB.
+const PAGE_SIZE = 5000;
 /** The most writes one batch of the store takes. */
 export const BATCH_SIZE = 500;
 const PROGRESS_EVERY_MS = 2000;

@@ -57,7 +57,8 @@ function servers(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<
     execFile(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
-      { cwd: ROOT, env, timeout: 60_000 },
+      // An export of documents at the store's limits is more than the default 1 MiB of output.
+      { cwd: ROOT, env, timeout: 60_000, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
@@ -253,6 +254,22 @@ describe('import and export', () => {
       url: { stringValue: 'https://mirror-3.example/' },
     });
     expect(await rest.get('serverlist', 'm0')).toBeUndefined();
+  });
+
+  it("takes a file at the store's limits, and gives it back", async () => {
+    const { run } = project();
+    // serverlist/server01's name is 36 bytes and a document adds 32; "url" (4) holds 21 and
+    // "desc" (5) the rest of 1,048,576.
+    const url = 'https://big.example/';
+    const file = {
+      serverlist: [
+        { desc: 'x'.repeat(1_048_576 - 36 - 32 - 4 - 21 - 5 - 1), url },
+        { desc: MARKER, nested: deep(20), ['f'.repeat(1500)]: true, url: 'https://b.example/' },
+      ],
+    };
+    const imported = await run('import', writeFile('limits.json', file));
+    expect(imported.status).toBe(0);
+    expect(JSON.parse((await run('export')).stdout).serverlist).toEqual(file.serverlist);
   });
 
   it('with --dry-run tells what would change and writes nothing', async () => {

@@ -57,7 +57,7 @@ function idRefusal(id: string): string | undefined {
   return undefined;
 }
 
-function nameRefusal(name: string, pathBytes: number): string | undefined {
+function nameRefusal(name: string): string | undefined {
   if (name === '') return 'an empty field name, which the store refuses';
   if (RESERVED.test(name)) return 'a field name of the form __…__, which the store reserves';
   if (LONE_SURROGATE.test(name)) return 'a field name that is not UTF-8 (a lone surrogate)';
@@ -65,17 +65,18 @@ function nameRefusal(name: string, pathBytes: number): string | undefined {
   if (bytes > STORE_LIMITS.nameBytes) {
     return `a field name of ${count(bytes)} bytes, the store takes at most ${count(STORE_LIMITS.nameBytes)}`;
   }
-  if (pathBytes > STORE_LIMITS.nameBytes) {
-    return `a field path of ${count(pathBytes)} bytes, the store takes at most ${count(STORE_LIMITS.nameBytes)}`;
-  }
   return undefined;
 }
 
-/** One document's walk: the findings, and each top-level field's deepest nesting. */
+/**
+ * One document's walk: the findings, and for each top-level field its deepest nesting, its first
+ * array in an array and its first path too long, each told once however often it recurs.
+ */
 class Walk {
   readonly findings: Finding[] = [];
   private deepest = 0;
   private nestedArray: string | undefined;
+  private longPath: { at: string; bytes: number } | undefined;
 
   constructor(private readonly where: string) {}
 
@@ -83,18 +84,29 @@ class Walk {
     this.findings.push({ where: `${this.where}${path}`, reason });
   }
 
-  /** A top-level field: its size as the store counts it, name included. */
-  field(name: string, value: unknown): number {
+  private startField(): void {
     this.deepest = 0;
     this.nestedArray = undefined;
+    this.longPath = undefined;
+  }
+
+  /** A top-level field: its size as the store counts it, name included. */
+  field(name: string, value: unknown): number {
+    this.startField();
     const path = `.${shownName(name)}`;
-    const refused = nameRefusal(name, utf8Bytes(name));
+    const refused = nameRefusal(name);
     if (refused !== undefined) this.found(path, refused);
     const size = stringSize(name) + this.value(value, path, utf8Bytes(name), 0);
     if (this.deepest > STORE_LIMITS.depth) {
       this.found(
         path,
         `maps and arrays nested ${this.deepest} deep, the store takes at most ${STORE_LIMITS.depth}`,
+      );
+    }
+    if (this.longPath !== undefined) {
+      this.found(
+        this.longPath.at,
+        `a field path of ${count(this.longPath.bytes)} bytes, the store takes at most ${count(STORE_LIMITS.nameBytes)}`,
       );
     }
     if (this.nestedArray !== undefined) {
@@ -136,8 +148,9 @@ class Walk {
       for (const [name, item] of Object.entries(value)) {
         const at = `${path}.${shownName(name)}`;
         const itemPathBytes = pathBytes + 1 + utf8Bytes(name);
-        const refused = nameRefusal(name, itemPathBytes);
+        const refused = nameRefusal(name);
         if (refused !== undefined) this.found(at, refused);
+        if (itemPathBytes > STORE_LIMITS.nameBytes) this.longPath ??= { at, bytes: itemPathBytes };
         size += stringSize(name) + this.value(item, at, itemPathBytes, depth + 1);
       }
       return size;

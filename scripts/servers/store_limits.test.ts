@@ -143,6 +143,13 @@ const REFUSALS: {
     finding: 'serverlist[0].__name__: a field name of the form __…__, which the store reserves',
   },
   {
+    name: 'many paths too long under one field, told once',
+    collection: 'serverlist',
+    id: 'server01',
+    fields: { ['f'.repeat(1000)]: { ['g'.repeat(600)]: { x: 1, y: 2 }, ['h'.repeat(600)]: 3 } },
+    finding: `serverlist[0].${LONG_NAME}.gggggggggggggggggggg…: a field path of 1,601 bytes, the store takes at most 1,500`,
+  },
+  {
     name: 'a reserved document id',
     collection: 'rtp',
     id: '__main__',

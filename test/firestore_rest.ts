@@ -23,6 +23,21 @@ const OWNER = { Authorization: 'Bearer owner', 'Content-Type': 'application/json
 // Firestore's limit on the writes of one batch.
 const BATCH_LIMIT = 500;
 
+/** A JSON value in the REST interface's form. */
+function restValue(value: unknown): unknown {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') {
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  }
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(restValue) } };
+  return { mapValue: { fields: restFields(value as Fields) } };
+}
+
+const restFields = (fields: Fields) =>
+  Object.fromEntries(Object.entries(fields).map(([name, value]) => [name, restValue(value)]));
+
 export class FirestoreRest {
   private environment: Promise<RulesTestEnvironment> | undefined;
 
@@ -107,6 +122,24 @@ export class FirestoreRest {
     if (!response.ok) throw new Error(`GET ${url} answered ${response.status}`);
     const body = (await response.json()) as { fields?: Record<string, unknown> };
     return body.fields ?? {};
+  }
+
+  /**
+   * Writes a document of JSON values straight to the REST interface, with no SDK's own checks
+   * before it, and answers the store's verdict: what the store itself takes and refuses.
+   */
+  async putRaw(
+    collection: string,
+    id: string,
+    fields: Fields,
+  ): Promise<{ readonly status: number; readonly message: string }> {
+    const response = await fetch(this.documentUrl(collection, id), {
+      method: 'PATCH',
+      headers: OWNER,
+      body: JSON.stringify({ fields: restFields(fields) }),
+    });
+    const body = (await response.json()) as { error?: { message?: string } };
+    return { status: response.status, message: body.error?.message ?? '' };
   }
 
   /** Replaces the project's security rules, as an operator deploying new ones would. */

@@ -43,6 +43,31 @@ export function isStoreUnreachable(error: unknown): error is StoreUnreachable {
   return error instanceof StoreUnreachable;
 }
 
+/**
+ * The store answered, and refused what was written for what it holds (a value, a name, a size):
+ * the command's exit status 1, as for a file the lint rules refuse.
+ */
+export class StoreRefused extends Error {
+  override readonly name = 'StoreRefused' as const;
+}
+
+export function isStoreRefused(error: unknown): error is StoreRefused {
+  return error instanceof StoreRefused;
+}
+
+// gRPC's INVALID_ARGUMENT, the store's answer to content it will not hold.
+const INVALID_ARGUMENT = 3;
+
+/** The store's or the SDK's refusal of a write's content, in the store's words, if it is one. */
+function contentRefusal(error: unknown): string | undefined {
+  if (!(error instanceof Error)) return undefined;
+  const { code, details } = error as { code?: unknown; details?: unknown };
+  if (code === INVALID_ARGUMENT) return typeof details === 'string' ? details : error.message;
+  // The Admin SDK checks a document before sending it: "Value for argument "data" is not a valid
+  // Firestore document. …"
+  return error.message.startsWith('Value for argument ') ? error.message : undefined;
+}
+
 /** How long a read or an import may take before the store counts as unreachable. */
 export const STORE_DEADLINE_MS = 30_000;
 
@@ -58,6 +83,8 @@ export async function withDeadline<T>(work: Promise<T>, what: string, ms: number
     return await Promise.race([work, late]);
   } catch (error) {
     if (isStoreUnreachable(error)) throw error;
+    const refused = contentRefusal(error);
+    if (refused !== undefined) throw new StoreRefused(`${what}: ${refused}`);
     throw new StoreUnreachable(`${what}: ${error instanceof Error ? error.message : error}`);
   } finally {
     clearTimeout(timer);

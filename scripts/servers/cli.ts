@@ -5,7 +5,13 @@ import { readFileSync } from 'node:fs';
 
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 
-import { type AdminStore, describeTarget, isStoreUnreachable, openAdminStore } from './admin_store';
+import {
+  type AdminStore,
+  describeTarget,
+  isStoreRefused,
+  isStoreUnreachable,
+  openAdminStore,
+} from './admin_store';
 import { checkTable, runCheck } from './check_command';
 import { formatFinding, lintCollections } from './lint_rules';
 import { openNodePage } from './node_page';
@@ -18,6 +24,7 @@ import {
 } from './operators_file';
 import { isCannotWrite, openOutputFile, systemWords } from './output_file';
 import { resolveTarget, type TargetOptions } from './target';
+import { registerTokenCommands } from './tokens_command';
 import { changeLines, exportFile, fileText, importFile } from './transfer';
 
 /** Exit statuses, as the README lists them. */
@@ -26,10 +33,11 @@ export const EXIT = { ok: 0, found: 1, store: 2, usage: 3 } as const;
 const EXIT_HELP = `
 Exit statuses:
   0  done; for check: at least --min-online servers ONLINE (1 unless given);
-     for lint: nothing found
+     for lint: nothing found; for tokens: counted, deleted or listed
   1  check: fewer servers ONLINE than --min-online; lint: something found, an
      empty list too; import: a file refused or unreadable, nothing written;
-     export: a file it cannot write
+     export: a file it cannot write; any command: a write the store refused
+     for what it holds
   2  the store cannot be reached, read or written
   3  a wrong command line
 `;
@@ -101,7 +109,9 @@ async function readCollections(admin: AdminStore): Promise<Collections> {
 
 export function program(io: Io, setStatus: (status: number) => void): Command {
   const root = new Command('talmiro-servers')
-    .description("Checks, validates and loads the app's server list and picture tiles.")
+    .description(
+      "Checks, validates and loads the app's server list and picture tiles, and keeps its push-token records.",
+    )
     .option('--project <id>', 'a real Firebase project, with the application default credentials')
     .option(
       '--emulator <host:port>',
@@ -208,6 +218,17 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
       })(),
     );
 
+  // Push-token upkeep: `tokens` and `tokens prune` (tokens_command.ts). Done is exit 0; a store
+  // that cannot be reached or refuses a write ends in main, as for the other commands.
+  registerTokenCommands(root, io, (work) =>
+    run(() =>
+      withStore(targetOptions(), io, async (admin) => {
+        await work(admin);
+        return EXIT.ok;
+      }),
+    )(),
+  );
+
   return root;
 }
 
@@ -223,6 +244,12 @@ export async function main(argv: readonly string[], io: Io = processIo): Promise
     if (isStoreUnreachable(error)) {
       io.err(`The store cannot be read or written: ${error.message}\n`);
       return EXIT.store;
+    }
+    // The store answered and would not hold what was written: the content's fault, as for a
+    // file the lint rules refuse, not the store's.
+    if (isStoreRefused(error)) {
+      io.err(`The store refused the write, ${error.message}\nNothing of it was written.\n`);
+      return EXIT.found;
     }
     if (isFileFormatError(error)) {
       io.err(`${error.message}\nNothing was written.\n`);

@@ -15,6 +15,7 @@ import { isMissingFieldError, type StoreDocument } from '@/services/store';
 
 import type { NodePage } from './node_page';
 import type { Collections, NamedDocument, TileCollection } from './operators_file';
+import { storeLimitFindings } from './store_limits';
 import { addressTapRefusal, rowTapRefusal } from './tap_rule';
 
 export interface Finding {
@@ -140,12 +141,25 @@ async function tileFindings(
   return findings;
 }
 
-/** Every finding over the collections given; a collection left undefined is not looked at. */
+const COLLECTIONS = ['serverlist', 'logoweb', 'rtp', 'livechat'] as const;
+
+/**
+ * Every finding over the collections given; a collection left undefined is not looked at. What
+ * the store would refuse to hold comes first, in every document: it is what stops an import.
+ */
 export async function lintCollections(
   page: NodePage,
   collections: { readonly [K in keyof Collections]?: readonly NamedDocument[] },
 ): Promise<Finding[]> {
-  const findings = await listFindings(page, collections.serverlist ?? []);
+  const findings: Finding[] = [];
+  for (const collection of COLLECTIONS) {
+    for (const { label, document } of collections[collection] ?? []) {
+      findings.push(
+        ...storeLimitFindings(collection, document.id, label, document.fields()).findings,
+      );
+    }
+  }
+  findings.push(...(await listFindings(page, collections.serverlist ?? [])));
   for (const tile of ['logoweb', 'rtp', 'livechat'] as const) {
     const documents = collections[tile];
     if (documents) findings.push(...(await tileFindings(page, tile, documents)));

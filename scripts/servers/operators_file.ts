@@ -79,7 +79,7 @@ const isMap = (value: unknown): value is Fields =>
 /** What `npm run` prints before a script's own output, which `> FILE` catches with it. */
 const NPM_HEADER = /^\s*> \S+@\S* /;
 
-/** Checks the shape of a parsed file; the values themselves are the lint rules' business. */
+/** Checks the shape of a parsed file; the ids and values are the lint rules' business. */
 export function parseOperatorsFile(text: string, name: string): OperatorsFile {
   let parsed: unknown;
   try {
@@ -113,9 +113,6 @@ export function parseOperatorsFile(text: string, name: string): OperatorsFile {
     for (const [id, fields] of Object.entries(documents)) {
       if (!isMap(fields)) {
         throw new FileFormatError(`${name}: ${tile}/${id} must be an object of fields`);
-      }
-      if (id === '' || id.includes('/') || id === '.' || id === '..' || /^__.*__$/.test(id)) {
-        throw new FileFormatError(`${name}: ${tile}/${id} is not a document id the store takes`);
       }
     }
   }

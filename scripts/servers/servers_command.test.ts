@@ -62,7 +62,8 @@ function servers(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<
     execFile(
       process.execPath,
       ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
-      { cwd: ROOT, env, timeout: 60_000 },
+      // An export of documents at the store's limits is more than the default 1 MiB of output.
+      { cwd: ROOT, env, timeout: 60_000, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
@@ -289,6 +290,8 @@ describe('import and export', () => {
     },
   };
 
+  const deep = (levels: number): unknown => (levels === 1 ? {} : { a: deep(levels - 1) });
+
   it('gives back the file, with ids in its order, in place of the old list', async () => {
     const { rest, run, list } = project();
     await list(
@@ -307,6 +310,22 @@ describe('import and export', () => {
       url: { stringValue: 'https://mirror-3.example/' },
     });
     expect(await rest.get('serverlist', 'm0')).toBeUndefined();
+  });
+
+  it("takes a file at the store's limits, and gives it back", async () => {
+    const { run } = project();
+    // serverlist/server01's name is 36 bytes and a document adds 32; "url" (4) holds 21 and
+    // "desc" (5) the rest of 1,048,576.
+    const url = 'https://big.example/';
+    const file = {
+      serverlist: [
+        { desc: 'x'.repeat(1_048_576 - 36 - 32 - 4 - 21 - 5 - 1), url },
+        { desc: MARKER, nested: deep(20), ['f'.repeat(1500)]: true, url: 'https://b.example/' },
+      ],
+    };
+    const imported = await run('import', writeFile('limits.json', file));
+    expect(imported.status).toBe(0);
+    expect(JSON.parse((await run('export')).stdout).serverlist).toEqual(file.serverlist);
   });
 
   it('with --dry-run tells what would change and writes nothing', async () => {
@@ -353,15 +372,32 @@ describe('import and export', () => {
       status: 1,
     },
     {
-      name: 'a document too large for the store, which fails the commit',
+      name: 'a marker longer than the store takes',
       file: {
         serverlist: [
           ...FILE.serverlist,
-          { url: 'https://site.example/big', desc: 'x'.repeat(1_100_000) },
+          { url: 'https://site.example/big', desc: 'x'.repeat(2_000_000) },
         ],
       },
-      said: 'The store cannot be read or written: importing into',
-      status: 2,
+      said: 'serverlist[3].desc: 2,000,000 bytes, the store takes at most 1,048,487\n',
+      status: 1,
+    },
+    {
+      name: 'a field nested deeper than the store takes',
+      file: { ...FILE, logoweb: { main: { imageurl: 'https://p.example/b.png', a: deep(200) } } },
+      said: 'logoweb/main.a: maps and arrays nested 200 deep, the store takes at most 20\n',
+      status: 1,
+    },
+    {
+      name: "documents the store takes one by one but not in the import's one commit",
+      file: {
+        serverlist: Array.from({ length: 5 }, (_, i) => ({
+          url: `https://mirror-${i}.example/`,
+          desc: 'x'.repeat(1_000_000),
+        })),
+      },
+      said: 'the file: about 5,000,',
+      status: 1,
     },
   ])('refused for $name leaves every collection as it was', async ({ file, said, status }) => {
     const { rest, run, list } = project();

@@ -19,6 +19,7 @@ import {
   TILE_COLLECTIONS,
   type TileCollection,
 } from './operators_file';
+import { commitFinding, REQUEST_BYTES } from './store_limits';
 
 type CollectionName = 'serverlist' | TileCollection;
 
@@ -132,6 +133,14 @@ export async function importFile(
   const findings = await lintCollections(page, collectionsOfFile(file));
   if (findings.length > 0) return { kind: 'refused', findings };
   const next = wanted(file);
+  const tooLarge = commitFinding(
+    admin.target.projectId,
+    [...next].flatMap(([collection, documents]) =>
+      [...documents].map(([id, fields]) => ({ collection, id, fields })),
+    ),
+    REQUEST_BYTES[admin.target.kind],
+  );
+  if (tooLarge !== undefined) return { kind: 'refused', findings: [tooLarge] };
   const { db } = admin;
   const changes = await withDeadline(
     db.runTransaction(async (transaction: Transaction) => {

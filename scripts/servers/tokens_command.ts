@@ -1,0 +1,249 @@
+// `tokens` and `tokens prune`: the push-token records that every start of the app writes to
+// `userlist` (one per token, with its "tgl" time), counted by age and the old ones deleted. The
+// collection only grows, to one record per install that ever ran: it is read a page at a time,
+// with only "tgl" sent, so the command's memory stays the same whatever its size.
+import { type Command, InvalidArgumentError } from 'commander';
+import { FieldPath } from 'firebase-admin/firestore';
+
+import { type AdminStore, describeTarget, withDeadline } from './admin_store';
+import { AGE_BANDS, ageBand, olderInEveryZone, tglWallClock } from './tgl_age';
+
+const USERLIST = 'userlist';
+/** What a start without a push token writes, which is no install's record. */
+const TOKENLESS = 'null';
+// Each query costs the store a round trip whatever its size; 5000 records of "tgl" alone are a few MB.
+const PAGE_SIZE = 5000;
+/** The most writes one batch of the store takes. */
+export const BATCH_SIZE = 500;
+const PROGRESS_EVERY_MS = 2000;
+
+interface Io {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+interface TokenRecord {
+  readonly id: string;
+  readonly tgl: unknown;
+}
+
+const count = (n: number) => n.toLocaleString('en-US');
+const shownTgl = (tgl: unknown) => (tgl === undefined ? 'no "tgl"' : JSON.stringify(tgl));
+
+/** Every record of `userlist` by document id, a page at a time, each page read within the deadline. */
+async function* records(admin: AdminStore): AsyncGenerator<TokenRecord[]> {
+  const query = admin.db
+    .collection(USERLIST)
+    .orderBy(FieldPath.documentId())
+    .select('tgl')
+    .limit(PAGE_SIZE);
+  let last: string | undefined;
+  for (;;) {
+    const page = await withDeadline(
+      (last === undefined ? query : query.startAfter(last)).get(),
+      `reading ${USERLIST} from ${describeTarget(admin.target)}`,
+      admin.deadlineMs,
+    );
+    if (page.empty) return;
+    yield page.docs.map((doc) => ({ id: doc.id, tgl: doc.get('tgl') as unknown }));
+    last = page.docs[page.docs.length - 1]!.id;
+    if (page.size < PAGE_SIZE) return;
+  }
+}
+
+/** How many records there are, asked of the store up front so progress can say "of N". */
+async function total(admin: AdminStore): Promise<number> {
+  const answer = await withDeadline(
+    admin.db.collection(USERLIST).count().get(),
+    `counting ${USERLIST} in ${describeTarget(admin.target)}`,
+    admin.deadlineMs,
+  );
+  return answer.data().count;
+}
+
+/** A line on stderr now and then while a long read goes on, and always at its end. */
+function progress(io: Io, of: number, say: (read: number) => string) {
+  let shown = Date.now();
+  return (read: number, done = false) => {
+    if (!done && Date.now() - shown < PROGRESS_EVERY_MS) return;
+    shown = Date.now();
+    io.err(`${say(read)} (${count(read)} of ${count(of)} read)\n`);
+  };
+}
+
+export interface TokenCounts {
+  /** Records by age band, in the order of AGE_BANDS, then the unreadable ones. */
+  readonly bands: readonly number[];
+  readonly unreadable: number;
+  /** The tokenless record: absent, or its "tgl". */
+  readonly tokenless: { readonly tgl: unknown } | undefined;
+}
+
+export async function countTokens(admin: AdminStore, io: Io, now: number): Promise<TokenCounts> {
+  const bands = AGE_BANDS.map(() => 0);
+  let unreadable = 0;
+  let tokenless: { tgl: unknown } | undefined;
+  let read = 0;
+  const report = progress(io, await total(admin), () => 'Counting');
+  for await (const page of records(admin)) {
+    for (const record of page) {
+      if (record.id === TOKENLESS) {
+        tokenless = { tgl: record.tgl };
+        continue;
+      }
+      const wallClock = tglWallClock(record.tgl);
+      if (wallClock === undefined) unreadable += 1;
+      else bands[ageBand(wallClock, now)]! += 1;
+    }
+    read += page.length;
+    report(read);
+  }
+  report(read, true);
+  return { bands, unreadable, tokenless };
+}
+
+export function countLines(counts: TokenCounts, now: number): string[] {
+  const rows: [string, number][] = [
+    ...AGE_BANDS.map(({ label }, i): [string, number] => [label, counts.bands[i]!]),
+    ['unreadable', counts.unreadable],
+  ];
+  const records = rows.reduce((sum, [, n]) => sum + n, 0);
+  const width = Math.max(...rows.map(([, n]) => count(n).length));
+  const lines = [`${USERLIST}: ${count(records)} push-token records by the age of "tgl"`];
+  for (const [label, n] of rows) lines.push(`  ${label.padEnd(14)} ${count(n).padStart(width)}`);
+  lines.push('  (unreadable: no "tgl", or not a "tgl" text)');
+  const { tokenless } = counts;
+  const wallClock = tokenless && tglWallClock(tokenless.tgl);
+  lines.push(
+    tokenless === undefined
+      ? `${USERLIST}/${TOKENLESS} (starts without a push token): absent`
+      : `${USERLIST}/${TOKENLESS} (starts without a push token, not counted above): "tgl" ` +
+          (wallClock === undefined
+            ? `${shownTgl(tokenless.tgl)}, unreadable`
+            : `${JSON.stringify(tokenless.tgl)}, ${AGE_BANDS[ageBand(wallClock, now)]!.label}`),
+  );
+  lines.push(
+    'Ages read "tgl", the phone\'s local time with no zone, as UTC: each is off by at most 14 hours.',
+  );
+  return lines;
+}
+
+export interface PruneOptions {
+  readonly olderThanDays: number;
+  readonly dryRun: boolean;
+  readonly includeUnreadable: boolean;
+  readonly now: number;
+}
+
+/** What a prune did, or would do: the records it looked at and those it deleted. */
+export interface PruneOutcome {
+  readonly read: number;
+  readonly deleted: number;
+}
+
+/**
+ * Deletes, in batches the store takes, the records older than the given days in every zone (and
+ * the unreadable ones when asked), naming each on stdout; a dry run names them and writes nothing.
+ * The tokenless record is never deleted: the next tokenless start writes it again.
+ */
+export async function pruneTokens(
+  admin: AdminStore,
+  io: Io,
+  options: PruneOptions,
+): Promise<PruneOutcome> {
+  const doomed = (record: TokenRecord) => {
+    if (record.id === TOKENLESS) return false;
+    const wallClock = tglWallClock(record.tgl);
+    if (wallClock === undefined) return options.includeUnreadable;
+    return olderInEveryZone(wallClock, options.now, options.olderThanDays);
+  };
+  const verb = options.dryRun ? 'Would delete' : 'Deleted';
+  let read = 0;
+  let deleted = 0;
+  let pending: TokenRecord[] = [];
+  const commit = async () => {
+    if (pending.length === 0) return;
+    if (!options.dryRun) {
+      const batch = admin.db.batch();
+      for (const { id } of pending) batch.delete(admin.db.collection(USERLIST).doc(id));
+      await withDeadline(
+        batch.commit(),
+        `deleting from ${USERLIST} in ${describeTarget(admin.target)}`,
+        admin.deadlineMs,
+      );
+    }
+    // Named only once gone, so what stdout says was deleted was.
+    for (const { id, tgl } of pending) io.out(`- ${USERLIST}/${id}  ${shownTgl(tgl)}\n`);
+    deleted += pending.length;
+    pending = [];
+  };
+  const report = progress(io, await total(admin), () => `${verb} ${count(deleted)}`);
+  for await (const page of records(admin)) {
+    for (const record of page) {
+      if (!doomed(record)) continue;
+      pending.push(record);
+      if (pending.length === BATCH_SIZE) await commit();
+    }
+    read += page.length;
+    report(read);
+  }
+  await commit();
+  report(read, true);
+  return { read, deleted };
+}
+
+export function pruneSummary(outcome: PruneOutcome, options: PruneOptions): string {
+  const days = options.olderThanDays;
+  const what =
+    `${count(outcome.deleted)} of ${count(outcome.read)} records of ${USERLIST} whose "tgl" is ` +
+    `more than ${count(days)} days and a day of slack old` +
+    (options.includeUnreadable ? ', or unreadable' : '');
+  return options.dryRun
+    ? `Dry run: would delete ${what}; nothing was written.`
+    : `Deleted ${what}.`;
+}
+
+function wholeDays(value: string): number {
+  if (!/^\d+$/.test(value)) throw new InvalidArgumentError('expected a whole number of days');
+  return Number(value);
+}
+
+/** The two commands under `root`; `withAdmin` opens the target's store and ends the run. */
+export function registerTokenCommands(
+  root: Command,
+  io: Io,
+  withAdmin: (work: (admin: AdminStore) => Promise<void>) => Promise<void>,
+): void {
+  const tokens = root
+    .command('tokens')
+    .description(
+      'counts the push-token records (userlist) by the age of their "tgl": a day, a week, ' +
+        '30 days, 90 days, older, unreadable',
+    )
+    .action(() =>
+      withAdmin(async (admin) => {
+        const now = Date.now();
+        io.out(`${countLines(await countTokens(admin, io, now), now).join('\n')}\n`);
+      }),
+    );
+  tokens
+    .command('prune')
+    .description(
+      'deletes the records whose "tgl" is older than DAYS, with a day of slack: "tgl" is the ' +
+        "phone's local time with no zone, so a record goes only when it is older in every zone",
+    )
+    .requiredOption('--older-than <days>', 'a whole number of days', wholeDays)
+    .option('--dry-run', 'print what would be deleted and write nothing')
+    .option('--include-unreadable', 'delete the records without a readable "tgl" too')
+    .action((flags: { olderThan: number; dryRun?: boolean; includeUnreadable?: boolean }) =>
+      withAdmin(async (admin) => {
+        const options: PruneOptions = {
+          olderThanDays: flags.olderThan,
+          dryRun: flags.dryRun === true,
+          includeUnreadable: flags.includeUnreadable === true,
+          now: Date.now(),
+        };
+        io.out(`${pruneSummary(await pruneTokens(admin, io, options), options)}\n`);
+      }),
+    );
+}

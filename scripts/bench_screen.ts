@@ -1,8 +1,10 @@
 // The screen in Chromium, on the exported web build: the bundle's size; how soon the first rows
-// and the verdicts show with six servers; a check pass over 500 mirrors against a bare sequential
+// and the verdicts show with six servers; the page's check pass against a bare sequential
 // fetch + text() loop over the same mirrors in the same page, in a Chromium that nothing listens
-// to (bench/plain_chromium.ts); and, for a list of 5,000, how much of it is built at first and
-// that the check waits until its last row is reached. Prints figures, asserts nothing.
+// to (bench/plain_chromium.ts), behind a link of 20 ms and of 100 ms round trip
+// (bench/delay_proxy.ts) and over 500 loopback mirrors; and, for a list of 5,000, how much of it
+// is built at first and that the check waits until its last row is reached. Prints figures,
+// asserts nothing.
 //
 //   npx tsx scripts/bench_screen.ts [--quick]     --quick: a few rounds over a short list
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -20,9 +22,11 @@ import { poll } from '@test/polling';
 import { stage } from '@test/stages';
 import { bundleSize, exportWeb, serveStatic, type StaticSite } from '@test/web_build';
 
+import { startDelayProxy } from './bench/delay_proxy';
+import { LINK_ROUNDS, LINKS, ONE_REQUEST_A_CONNECTION } from './bench/delayed_links';
 import { launchPlainChromium, type PlainPage } from './bench/plain_chromium';
-import { indicative, QUICK, target } from './bench/quick';
-import { median, total } from './bench/statistics';
+import { guard, indicative, QUICK, target } from './bench/quick';
+import { median, pairedRatio, total } from './bench/statistics';
 
 const VIEWPORT = { width: 390, height: 844 };
 const ROW = '[data-testid^="server-row-"]';
@@ -166,7 +170,7 @@ function passEnd(lastRow: string): Promise<number> {
   });
 }
 
-/** The earliest start, in page time after `since`, of a request to `origin`. */
+/** The earliest start, in page time after `since`, of a request to `origin` (ending in "/"). */
 function firstRequestAfter({ origin, since }: { origin: string; since: number }): number {
   const starts = performance
     .getEntriesByType('resource')
@@ -195,18 +199,22 @@ async function timePass(
     return performance.now();
   }, undefined);
   const paths = urls.map((url) => new URL(url).pathname);
+  // Where the page sends them: the mirror, or a delayed link in front of it.
+  const origin = `${new URL(urls[0]!).origin}/`;
   const before = mirror.hits();
   const pathsBefore = paths.map((path) => mirror.hits(path));
-  const ended = page.evaluate(passEnd, `server-row-${MIRRORS - 1}`);
+  const ended = page.evaluate(passEnd, `server-row-${urls.length - 1}`);
   await start();
   const end = await ended;
-  const first = await page.evaluate(firstRequestAfter, { origin: mirror.url, since });
+  const first = await page.evaluate(firstRequestAfter, { origin, since });
   const requests = mirror.hits() - before;
-  if (requests < MIRRORS) throw new Error(`the pass made ${requests} requests, not ${MIRRORS}`);
-  if (requests > MIRRORS) {
+  if (requests < urls.length) {
+    throw new Error(`the pass made ${requests} requests, not ${urls.length}`);
+  }
+  if (requests > urls.length) {
     const again = paths.filter((path, i) => mirror.hits(path) - pathsBefore[i]! > 1).length;
     throw new NotOnePass(
-      `the pass made ${requests} requests, not ${MIRRORS} (${again} servers asked more than once)`,
+      `the pass made ${requests} requests, not ${urls.length} (${again} servers asked more than once)`,
     );
   }
   if (!Number.isFinite(first)) throw new Error("none of the pass's requests was timed");
@@ -283,29 +291,43 @@ const ORDERS: PassSide[][] = [
   ['bare', 'pass', 'lines'],
 ];
 
-/** The pass against the bare loops, in a browser that nothing listens to, as a user's. */
-async function measurePass(site: StaticSite, mirror: DemoHost, urls: string[]): Promise<void> {
+/**
+ * `time` on the page with the stored list `urls`, in a browser that nothing listens to, as a
+ * user's, once the page's first pass (which starts once the last row is built) has warmed it. That
+ * pass is not counted, nor are passes that scrolling to the end started beside it. `time` is given
+ * the pass started by a refresh, each timed as one pass.
+ */
+async function onPlainPage<T>(
+  site: StaticSite,
+  mirror: DemoHost,
+  urls: string[],
+  time: (page: PlainPage, pass: () => Promise<number>) => Promise<T>,
+): Promise<T> {
   const browser = launchPlainChromium();
   try {
-    await timeSides(await browser.open(site.url, VIEWPORT), mirror, urls);
+    const page = await browser.open(site.url, VIEWPORT);
+    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000), undefined);
+    await timePass(page, mirror, urls, () => scrollUntilRow(page, urls.length - 1)).catch(
+      async (error: unknown) => {
+        if (!(error instanceof NotOnePass)) throw error;
+        await untilQuiet(mirror);
+      },
+    );
+    const refresh = () => page.click('[data-testid="refresh-button"]');
+    return await time(page, () => timeOnePass(mirror, () => timePass(page, mirror, urls, refresh)));
   } finally {
     await browser.close();
   }
 }
 
-async function timeSides(page: PlainPage, mirror: DemoHost, urls: string[]): Promise<void> {
-  await page.evaluate(() => performance.setResourceTimingBufferSize(100_000), undefined);
-  // The first pass starts once the last row is built; it warms every side and is not counted,
-  // nor are passes that scrolling to the end started beside it.
-  await timePass(page, mirror, urls, () => scrollUntilRow(page, MIRRORS - 1)).catch(
-    async (error: unknown) => {
-      if (!(error instanceof NotOnePass)) throw error;
-      await untilQuiet(mirror);
-    },
-  );
-  const refresh = () => page.click('[data-testid="refresh-button"]');
+/** The pass against the bare loops over loopback mirrors. */
+async function measurePass(site: StaticSite, mirror: DemoHost, urls: string[]): Promise<void> {
+  await onPlainPage(site, mirror, urls, (page, pass) => timeSides(page, pass, urls));
+}
+
+async function timeSides(page: PlainPage, pass: () => Promise<number>, urls: string[]) {
   const sides: Record<PassSide, () => Promise<number>> = {
-    pass: () => timeOnePass(mirror, () => timePass(page, mirror, urls, refresh)),
+    pass,
     bare: () => page.evaluate(bareLoop, urls),
     lines: () => page.evaluate(bareLoopWithLines, { urls, marker: DEMO_MARKER }),
   };
@@ -318,7 +340,7 @@ async function timeSides(page: PlainPage, mirror: DemoHost, urls: string[]): Pro
   // Each round's three sides ran one after another: their own ratio is untouched by how fast the
   // machine was in that round, which the medians and totals of each side are not.
   const ratios = (of: number[], to: number[]) =>
-    `${(median(of) / median(to)).toFixed(3)} of the medians, ${(total(of) / total(to)).toFixed(3)} of the totals, ${median(of.map((time, round) => time / to[round]!)).toFixed(3)} the rounds' median`;
+    `${(median(of) / median(to)).toFixed(3)} of the medians, ${(total(of) / total(to)).toFixed(3)} of the totals, ${pairedRatio(of, to).toFixed(3)} the rounds' median`;
   console.log(
     `Check pass in the page over ${MIRRORS} loopback mirrors (1 KiB pages), ${ROUNDS} rounds, in a Chromium nothing listens to${indicative}:`,
   );
@@ -326,10 +348,60 @@ async function timeSides(page: PlainPage, mirror: DemoHost, urls: string[]): Pro
   console.log(`  bare fetch loop               ${range(times.bare)}`);
   console.log(`  bare loop printing its lines  ${range(times.lines)}`);
   console.log(
-    `  pass / bare loop              ${ratios(times.pass, times.bare)}${target('<= 1.05')}`,
+    `  pass / bare loop              ${ratios(times.pass, times.bare)}${guard('<= 1.10')}`,
   );
   console.log(`  pass / bare loop with lines   ${ratios(times.pass, times.lines)}`);
   console.log(`  the lines' own cost           ${ratios(times.lines, times.bare)}`);
+}
+
+// --- behind a delayed link ---
+
+/**
+ * The pass against the bare loop behind each delayed link, one link after another, each in a
+ * browser of its own: the screen's own gauge, as there the time is the network's. Answers with
+ * the stored list's ids.
+ */
+async function measureDelayed(stack: DemoStack, site: StaticSite, ids: string[]) {
+  const mirror = await startHost(() => ({
+    ...demoPages.genuine,
+    headers: ONE_REQUEST_A_CONNECTION,
+  }));
+  try {
+    console.log(
+      `Check pass in the page behind a delayed link (a new connection a request), against a bare fetch loop, ${LINK_ROUNDS} paired rounds, in a Chromium nothing listens to${indicative}:`,
+    );
+    for (const link of LINKS) {
+      const proxy = await startDelayProxy(mirror.url, link.roundTripMs);
+      try {
+        const urls = Array.from({ length: link.mirrors }, (_, i) => `${proxy.url}mirror/${i + 1}`);
+        ids = await replaceServerList(stack, ids, urls);
+        const times = await stage(
+          `measuring the check pass behind a ${link.roundTripMs} ms round trip, ${link.mirrors} mirrors, ${LINK_ROUNDS} rounds`,
+          () =>
+            onPlainPage(site, mirror, urls, async (page, pass) => {
+              const sides = { pass, bare: () => page.evaluate(bareLoop, urls) };
+              await sides.bare();
+              const rounds = { pass: [] as number[], bare: [] as number[] };
+              for (let round = 0; round < LINK_ROUNDS; round++) {
+                const order = round % 2 ? (['bare', 'pass'] as const) : (['pass', 'bare'] as const);
+                for (const side of order) rounds[side].push(await sides[side]());
+              }
+              return rounds;
+            }),
+        );
+        const each = (of: number[]) => `${(median(of) / link.mirrors).toFixed(1)} ms`;
+        console.log(
+          `  ${String(link.roundTripMs).padStart(3)} ms round trip, ${link.mirrors} mirrors: pass ${ms(median(times.pass))} (${each(times.pass)} a request), bare loop ${ms(median(times.bare))} (${each(times.bare)})` +
+            `  ->  ${pairedRatio(times.pass, times.bare).toFixed(3)} the rounds' median${target('<= 1.01')}`,
+        );
+      } finally {
+        await proxy.close();
+      }
+    }
+  } finally {
+    await mirror.close();
+  }
+  return ids;
 }
 
 // --- a long list ---
@@ -427,6 +499,8 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
     await stage(`measuring the start-up over ${START_LOADS} loads of the screen`, () =>
       measureStart(browser, served),
     );
+
+    ids = await measureDelayed(stack, served, ids);
 
     const urls = Array.from({ length: MIRRORS }, (_, i) => `${mirror.url}mirror/${i + 1}`);
     ids = await replaceServerList(stack, ids, urls);

@@ -15,6 +15,8 @@ export interface Answer {
   readonly status: number;
   readonly body: string | Buffer;
   readonly contentType?: string;
+  /** Any other headers of the answer. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface DemoHost {
@@ -46,10 +48,11 @@ export async function startHost(
     count('*');
     count(path);
     Promise.resolve(answer(request)).then(
-      ({ status, body, contentType }) => {
+      ({ status, body, contentType, headers }) => {
         response.writeHead(status, {
           ...OPEN_TO_ALL,
           'Content-Type': contentType ?? 'text/html; charset=utf-8',
+          ...headers,
         });
         response.end(body);
       },

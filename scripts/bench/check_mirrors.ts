@@ -1,7 +1,9 @@
 // The check benchmark's mirrors, in a process of their own so that their work and buffers count
 // for neither side: MIRRORS servers of a 1 KiB page, one that streams STREAM_BYTES, one whose gzip
-// body inflates to INFLATED_BYTES. Prints one line, their addresses (Mirrors), and ends when its
-// standard input does, which its parent ends or leaves by ending itself.
+// body inflates to INFLATED_BYTES, and behind each of the delayed links (delayed_links.ts) its
+// mirrors of the same page, which answer each request on a connection of its own. Prints one line,
+// their addresses (Mirrors), and ends when its standard input does, which its parent ends or leaves
+// by ending itself.
 //
 //   node --import tsx scripts/bench/check_mirrors.ts [--quick]
 import { createServer, type Server } from 'node:http';
@@ -10,6 +12,8 @@ import type { Writable } from 'node:stream';
 import { createGzip } from 'node:zlib';
 
 import { INFLATED_BYTES, MARKER, MIRRORS, type Mirrors, PAGE, STREAM_BYTES } from './check_sizes';
+import { startDelayProxy } from './delay_proxy';
+import { LINKS, ONE_REQUEST_A_CONNECTION } from './delayed_links';
 
 const FILLER = Buffer.alloc(64 * 1024, 'x');
 
@@ -62,7 +66,28 @@ async function serveMirrors(): Promise<void> {
     }),
   );
   const url = (port: number) => `http://127.0.0.1:${port}/`;
-  const mirrors: Mirrors = { pages: pages.map(url), stream: url(stream), gzip: url(gzip) };
+  // One server behind every link's proxy; the paths tell its mirrors apart.
+  const closing = await listen(
+    createServer((_, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        ...ONE_REQUEST_A_CONNECTION,
+      });
+      response.end(PAGE);
+    }),
+  );
+  const delayed = await Promise.all(
+    LINKS.map(async ({ roundTripMs, mirrors }) => {
+      const proxy = await startDelayProxy(url(closing), roundTripMs);
+      return Array.from({ length: mirrors }, (_, i) => `${proxy.url}mirror/${i + 1}`);
+    }),
+  );
+  const mirrors: Mirrors = {
+    pages: pages.map(url),
+    stream: url(stream),
+    gzip: url(gzip),
+    delayed,
+  };
   process.stdout.write(`${JSON.stringify(mirrors)}\n`);
   // Ends with its parent.
   process.stdin.resume();

@@ -2,7 +2,7 @@
 // it starts is given its `--quick`), the page each mirror serves, and what passes between them as
 // one line of JSON.
 import { QUICK } from './quick';
-import { BENCH_MARKER } from './scan_page';
+import { BENCH_MARKER, MIRROR_PAGE } from './scan_page';
 
 export const MIRRORS = QUICK ? 20 : 500;
 export const MARKER = BENCH_MARKER;
@@ -13,15 +13,15 @@ export const INFLATED_BYTES = (QUICK ? 16 : 1024) * MiB;
 export const size = (bytes: number) =>
   bytes >= 1024 * MiB ? `${bytes / 1024 / MiB} GiB` : `${bytes / MiB} MiB`;
 
-export const PAGE = Buffer.from(
-  `<!DOCTYPE html><html><head><title>Mirror</title></head><body>${'<p>Lorem ipsum dolor sit amet.</p>'.repeat(28)}${MARKER}</body></html>`,
-);
+export const PAGE = Buffer.from(MIRROR_PAGE);
 
 /** The mirrors' process's line: where each kind of mirror listens. */
 export interface Mirrors {
   pages: string[];
   stream: string;
   gzip: string;
+  /** Behind each of the delayed links, in their order, its mirrors. */
+  delayed: string[][];
 }
 
 /** A memory case's line: the peak growth of its one pass, and how long the pass took. */

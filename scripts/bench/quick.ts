@@ -7,3 +7,9 @@ export const QUICK = process.argv.includes('--quick');
 export const target = (text: string) => (QUICK ? '' : ` (target ${text})`);
 
 export const indicative = QUICK ? ', indicative only' : '';
+/**
+ * A line a figure of the full run is watched against for a regression, which decides nothing: the
+ * machine moves such a figure by more than the app does.
+ */
+export const guard = (text: string) =>
+  QUICK ? '' : ` (regression guard ${text}; decides nothing)`;

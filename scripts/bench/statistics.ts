@@ -8,3 +8,10 @@ export const median = (values: number[]) => quantile(values, 0.5);
 
 /** All the runs' time together: a side's share of the work, the collector's pauses included. */
 export const total = (values: number[]) => values.reduce((sum, value) => sum + value, 0);
+
+/**
+ * The median of each round's own ratio of `of` to `to`, taken side by side in the same round: how
+ * fast the machine was in that round falls on both alike.
+ */
+export const pairedRatio = (of: number[], to: number[]) =>
+  median(of.map((time, round) => time / to[round]!));

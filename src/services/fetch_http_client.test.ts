@@ -91,6 +91,7 @@ class TextSink implements BodySink {
   text = '';
   readonly settled = false;
   private readonly decoder = new TextDecoder();
+  begin(): void {}
   write(chunk: Uint8Array): void {
     this.text += this.decoder.decode(chunk, { stream: true });
   }

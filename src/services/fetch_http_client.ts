@@ -157,6 +157,7 @@ class Exchange {
         address = redirectTarget(location, address);
         continue;
       }
+      body.begin(answer.status);
       await this.read(answer, body);
       if (answer.status < 200 || answer.status > 299) {
         throw new HttpFailure('badResponse', `the server answered ${answer.status}`, answer.status);

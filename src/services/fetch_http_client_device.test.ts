@@ -12,9 +12,15 @@ const PAGE = ['<html><title>Mirror</title>', '<body>GENUINE</body></html>'];
 
 class TextSink implements BodySink {
   text = '';
+  /** What the client told the sink, in order: each status, and "body" for each chunk. */
+  readonly steps: string[] = [];
   readonly settled = false;
   private readonly decoder = new TextDecoder();
+  begin(status: number): void {
+    this.steps.push(`status ${status}`);
+  }
   write(chunk: Uint8Array): void {
+    this.steps.push('body');
     this.text += this.decoder.decode(chunk, { stream: true });
   }
 }
@@ -159,4 +165,30 @@ it('tells the failure of an abort from the device by the deadline, not by its pl
     `HttpFailure [connectTimeout]: no connection within ${CONNECT_MS} ms (no head of an answer yet)`,
   );
   expect(device.requests[0]!.task).toBe('aborted');
+});
+
+// The scanner asks only what the status needs of a body: it has to learn the final status before
+// the body, and nothing of a hop the client follows.
+it.each([
+  { name: 'three redirects to a page', answers: hops, path: '/hops/3', status: 200 },
+  {
+    name: 'a redirect without a Location, which is final',
+    answers: always({ headAfterMs: 10, status: 302, pieces: PAGE, then: 'end' }),
+    path: '/',
+    status: 302,
+  },
+  { name: 'too many redirects', answers: hops, path: '/hops/9', status: undefined },
+])('tells the sink the final status before its body: $name', async ({ answers, path, status }) => {
+  const client = new FetchHttpClient({
+    followRedirectsItself: true,
+    fetch: new DeviceFetch(answers).fetch,
+  });
+  const body = new TextSink();
+  const done = client.get(`https://mirror.example${path}`, body).catch(() => {});
+  await jest.advanceTimersByTimeAsync(RECEIVE_MS);
+  await done;
+  const final = status === undefined ? [] : [`status ${status}`];
+  expect(body.steps.filter((step) => step !== 'body')).toEqual(final);
+  expect(body.steps.slice(0, 1)).toEqual(final);
+  expect(body.text).toBe(status === undefined ? '' : PAGE.join(''));
 });

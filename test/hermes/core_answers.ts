@@ -10,11 +10,10 @@ import {
   unreachableHost,
 } from '@/lib/server_address';
 import { tglText } from '@/lib/tgl_format';
-import { scanBody } from '@/page/server_list/state/body_scan';
 import { judge } from '@/page/server_list/state/check_pass';
 
 import { ADDRESS_TEXTS } from '../tables/address_table';
-import { bodyCase, random, summaryAnswers, titleProbes } from '../tables/body_cases';
+import { bodyCase, random, scannedAnswers, titleProbes } from '../tables/body_cases';
 import { DECODED, decodedAndScanned } from '../tables/body_decode_table';
 import {
   SCAN_MARKERS,
@@ -62,7 +61,7 @@ function bodyBytesAnswers(rounds = 3000): Answer[] {
     const probes = titleProbes(body);
     return {
       input: { chunks: body.chunks.map((chunk) => Array.from(chunk)), marker: body.marker },
-      answer: summaryAnswers(scanBody(body.chunks, body.marker), body.marker, probes),
+      answer: scannedAnswers(body, probes),
     };
   });
 }

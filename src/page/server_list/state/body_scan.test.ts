@@ -2,8 +2,9 @@ import { capture } from '@/lib/capture';
 import {
   bodyCase,
   decodedTextAnswers,
+  longBodyCase,
   random,
-  summaryAnswers,
+  scannedAnswers,
   titleProbes,
 } from '@test/tables/body_cases';
 import {
@@ -15,7 +16,7 @@ import {
   titleAnswer,
 } from '@test/tables/body_scan_table';
 
-import { BodyScanner, scanBody } from './body_scan';
+import { BodyScanner, type BodySummary } from './body_scan';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 /** Bytes written out, for bodies that are not UTF-8. */
@@ -65,12 +66,27 @@ describe('the scanner of a streamed body', () => {
         chunks,
         marker: body.marker,
         probes,
-        ...summaryAnswers(scanBody(body.chunks, body.marker), body.marker, probes),
+        ...scannedAnswers(body, probes),
       }).toEqual({
         round,
         chunks,
         marker: body.marker,
         probes,
+        ...decodedTextAnswers(body, probes),
+      });
+    }
+  });
+
+  it('answers as the decoded text does, for long bodies of near misses and marker bytes', () => {
+    const next = random(5290);
+    for (let round = 0; round < 3000; round++) {
+      const body = longBodyCase(next);
+      const probes = titleProbes(body);
+      const chunks = body.chunks.map((chunk) => Array.from(chunk));
+      expect({ round, chunks, marker: body.marker, ...scannedAnswers(body, probes) }).toEqual({
+        round,
+        chunks,
+        marker: body.marker,
         ...decodedTextAnswers(body, probes),
       });
     }
@@ -97,9 +113,7 @@ describe('the scanner of a streamed body', () => {
   ])('byte-order marks as the decoder reads them: $name', ({ chunks, marker }) => {
     const body = { chunks, marker };
     const probes = titleProbes(body);
-    expect(summaryAnswers(scanBody(chunks, marker), marker, probes)).toEqual(
-      decodedTextAnswers(body, probes),
-    );
+    expect(scannedAnswers(body, probes)).toEqual(decodedTextAnswers(body, probes));
   });
 
   it.each([
@@ -131,16 +145,29 @@ describe('the scanner of a streamed body', () => {
     const chunks = bytes(...text);
     const body = { chunks, marker };
     const probes = titleProbes(body);
-    expect(summaryAnswers(scanBody(chunks, marker), marker, probes)).toEqual(
-      decodedTextAnswers(body, probes),
-    );
+    expect(scannedAnswers(body, probes)).toEqual(decodedTextAnswers(body, probes));
   });
 
   it.each(TITLE_LENGTHS)('knows $name exactly, cut into single bytes', ({ title, asked, kept }) => {
     expect(titleAnswer(title, asked)).toBe(kept);
   });
 
-  it('refuses a question it was not asked to answer', () => {
-    expect(() => new BodyScanner(['a']).summary().includes('b')).toThrow(/not searched/);
+  it.each([
+    { name: 'another marker', status: 200, ask: (body: BodySummary) => body.includes('b') },
+    {
+      name: 'the title of a success',
+      status: 200,
+      ask: (body: BodySummary) => body.titleEquals(''),
+    },
+    { name: 'the marker of an error', status: 404, ask: (body: BodySummary) => body.includes('a') },
+    {
+      name: 'before any status',
+      status: undefined,
+      ask: (body: BodySummary) => body.includes('a'),
+    },
+  ])('refuses a question its status did not ask: $name', ({ status, ask }) => {
+    const scanner = new BodyScanner('a');
+    if (status !== undefined) scanner.begin(status);
+    expect(() => ask(scanner.summary())).toThrow(/not searched/);
   });
 });

@@ -1,0 +1,6 @@
+// The scanner's figures on the phone's engine in the benchmark's quick form: a run or two of each.
+import { printJson } from '@test/hermes/print_line';
+
+import { hermesScanTimes } from './hermes_scan_times';
+
+printJson(hermesScanTimes(2, 1));

@@ -216,6 +216,7 @@ const LONG_MARKERS = [
   'MARKMARKMARK',
   'kopi café ☕',
   '😀x',
+  'Selamat datang di TALMIRO50',
 ];
 
 /**
@@ -245,7 +246,8 @@ export function longBodyCase(next: () => number): BodyCase {
   ];
   const unit = pick(units);
   const other = pick(units);
-  const length = 64 + Math.floor(next() * 3000);
+  // Some longer than a slice of the text that the search of last resort reads at a time.
+  const length = 64 + Math.floor(next() * (next() < 0.1 ? 20000 : 3000));
   const bytes: number[] = [];
   while (bytes.length < length) bytes.push(...(next() < 0.8 ? unit() : other()));
   for (let i = Math.floor(next() * 3); i > 0; i--) {

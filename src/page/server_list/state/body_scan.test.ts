@@ -24,6 +24,19 @@ const bytes = (...parts: (string | number[])[]) =>
   parts.map((part) => (typeof part === 'string' ? encode(part) : Uint8Array.from(part)));
 const BOM = [0xef, 0xbb, 0xbf];
 
+/** `length` bytes of `letters` in a fixed random order, never spelling `letters` itself. */
+function lettersOf(letters: string, length: number): Uint8Array {
+  const next = random(8080);
+  const own = encode(letters);
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) {
+    bytes[i] = own[Math.floor(next() * own.length)]!;
+    const start = i + 1 - own.length;
+    if (start >= 0 && own.every((byte, j) => bytes[start + j] === byte)) bytes[i] = own[0]!;
+  }
+  return bytes;
+}
+
 function wholeText(text: string, markers: string[]) {
   const title = capture(text);
   return {
@@ -90,6 +103,73 @@ describe('the scanner of a streamed body', () => {
         ...decodedTextAnswers(body, probes),
       });
     }
+  });
+
+  // Bodies that make the search change its way part of the way in (skipping gives way to pieces,
+  // a piece to the next, pieces to single bytes, bytes to the Latin-1 text read in slices, one
+  // search of both tags to one of each): the needle put at every place of a stretch of them
+  // meets each change wherever it falls, slices' edges included.
+  it.each([
+    {
+      name: 'a long marker among its near misses',
+      filler: () => encode('Selamat datang di TALMIRO5 '.repeat(150)),
+      needle: 'Selamat datang di TALMIRO50',
+      places: [0, 4000],
+    },
+    {
+      name: 'a short marker among near misses',
+      filler: () => encode('resmX'.repeat(800)),
+      needle: 'resmi',
+      places: [0, 4000],
+    },
+    {
+      // Its first piece ("ba") ends where it begins again: a false start just before it.
+      name: 'a marker that begins where its piece ends',
+      filler: () => encode('xba'.repeat(1300)),
+      needle: 'abacd',
+      places: [0, 3000],
+    },
+    {
+      name: 'a marker among its own letters in any order',
+      filler: () => lettersOf('resmi', 12000),
+      needle: 'resmi',
+      places: [7500, 9500],
+    },
+    {
+      name: 'a title among "title>" of neither tag',
+      filler: () => encode('xtitle>'.repeat(600)),
+      needle: `<title>${MOMENT}</title>`,
+      places: [0, 4000],
+    },
+    {
+      name: 'a title among near misses of its tags',
+      filler: () => encode('Welcom<title x</titl'.repeat(200)),
+      needle: `<title>${MOMENT}</title>`,
+      places: [0, 4000],
+    },
+  ])('finds the needle wherever it stands: $name', ({ filler, needle, places }) => {
+    const bytes = filler();
+    const inserted = encode(needle);
+    const wrong: number[] = [];
+    for (let at = places[0]!; at < places[1]!; at++) {
+      // Within a larger buffer at each offset in turn, as the pieces are read through views.
+      const buffer = new Uint8Array(bytes.length + inserted.length + 4);
+      const start = (at >> 3) % 4;
+      buffer.set(bytes.subarray(0, at), start);
+      buffer.set(inserted, start + at);
+      buffer.set(bytes.subarray(at), start + at + inserted.length);
+      const body = {
+        chunks: [buffer.subarray(start, start + bytes.length + inserted.length)],
+        marker: needle,
+      };
+      const probes = [MOMENT];
+      const scanned = scannedAnswers(body, probes);
+      const decoded = decodedTextAnswers(body, probes);
+      if (scanned.includes !== decoded.includes || scanned.titles[0] !== decoded.titles[0]) {
+        wrong.push(at);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it.each([

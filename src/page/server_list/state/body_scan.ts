@@ -19,7 +19,7 @@
 // is the body decoded.
 import type { BodySink } from '@/services/http_client';
 
-import { Hits, latin1, Needle, Plan } from './byte_search';
+import { Hits, Needle, Plan } from './byte_search';
 
 /**
  * What is kept of a body: enough to answer exactly the one question its status asks, and no other
@@ -87,9 +87,11 @@ export function encodeUtf8(text: string): Encoded {
 
 /** What follows "title" in both tags: one search of it finds either. */
 const TAGS_END = new Needle(encodeUtf8('title>').bytes);
+const OPEN_TAG = new Needle(OPEN);
+const CLOSE_TAG = new Needle(CLOSE);
 /**
  * "title>" where neither tag has it, found before the tags: past this many, and one for every
- * this many bytes, the chunk's tags are searched in its Latin-1 text instead (see byte_search.ts).
+ * this many bytes, each tag is searched on its own instead, from then on.
  */
 const STRAY_ENDS_FREE = 8;
 const BYTES_PER_STRAY_END = 256;
@@ -167,8 +169,11 @@ class TitleTags implements Question {
   close = -1;
   readonly overlap = CLOSE.length - 1;
   private readonly plan = new Plan(TAGS_END);
-  /** Whether the chunks are searched as text, since one had too many "title>" of neither tag. */
-  private strayed = false;
+  /**
+   * The searches of each tag on its own, once a chunk had too many "title>" of neither tag: two
+   * searches cost twice one, but a round of the loop for every "title>" costs far more.
+   */
+  private apart: { open: Plan; close: Plan } | undefined;
 
   get settled(): boolean {
     // A closing tag seen settles the title: either it stands before the first opening tag (no
@@ -190,7 +195,7 @@ class TitleTags implements Question {
   }
 
   private inChunk(chunk: Uint8Array, start: number): void {
-    if (this.strayed) return this.inText(chunk, start, 0);
+    if (this.apart) return this.eachOnItsOwn(chunk, start, 0);
     // Both tags end in "title>", so one search finds them both; the byte or two before it tell
     // which. A tag that starts before the chunk has been seen in the edge.
     const ends = new Hits(TAGS_END, chunk, this.plan, 1);
@@ -202,20 +207,21 @@ class TitleTags implements Question {
         this.close = start + at - 2;
         return;
       } else if (++strays > STRAY_ENDS_FREE + at / BYTES_PER_STRAY_END) {
-        // A body made of "title>": each would cost a round of the loop.
-        this.strayed = true;
-        this.inText(chunk, start, at - 1);
+        this.apart = { open: new Plan(OPEN_TAG), close: new Plan(CLOSE_TAG) };
+        this.eachOnItsOwn(chunk, start, at - 1);
         return;
       }
     }
   }
 
-  private inText(chunk: Uint8Array, start: number, from: number): void {
-    const text = latin1(chunk, from, chunk.length);
-    const open = text.indexOf('<title>');
-    const close = text.indexOf('</title>');
-    if (this.open < 0 && open >= 0) this.open = start + from + open;
-    if (close >= 0) this.close = start + from + close;
+  /** Both tags from `from` on, where the "title>" before it have all been looked at. */
+  private eachOnItsOwn(chunk: Uint8Array, start: number, from: number): void {
+    const { open, close } = this.apart!;
+    const closeAt = CLOSE_TAG.find(chunk, close, from);
+    if (closeAt >= 0) this.close = start + closeAt;
+    if (this.open >= 0) return;
+    const openAt = OPEN_TAG.find(chunk, open, from);
+    if (openAt >= 0) this.open = start + openAt;
   }
 }
 

@@ -62,17 +62,41 @@ const SLICE_BYTES = 8192;
 /** Below this many bytes, views and their set-up cost more than reading the bytes in a loop. */
 const SMALL_BYTES = 64;
 
+/**
+ * From this length on, a needle is first searched by skipping (Horspool's rule): the loop in
+ * JavaScript reads one byte per window and, in ordinary text, moves on by most of the needle's
+ * length, so it reads a fraction of the bytes where a search by pieces reads them all. On Hermes a
+ * window costs about what `indexOf` spends on some eight bytes, so the skipping gives way to the
+ * pieces once its windows move on by fewer than this many bytes on average.
+ */
+const SKIP_FROM = 16;
+const BYTES_PER_WINDOW = 12;
+/** One less than a power of two: the windows between two weighings of their rate. */
+const WINDOWS_WEIGHED = 127;
+
 /** What the search of one needle needs that depends on the needle only: made once, for every body. */
 export class Needle {
   /** The needle's bytes as the codes of a Latin-1 string, for the search of last resort. */
   readonly latin1: string;
   /** From the widest pieces to single bytes; a needle too short for a width has none of it. */
   readonly levels: readonly Level[];
+  /**
+   * For a long needle, for every byte value, how far a window whose last byte it is can move on
+   * without passing a match: the distance from its last place in the needle (the last byte left
+   * out) to the end, at most 255.
+   */
+  readonly skips: Uint8Array | undefined;
 
   constructor(readonly bytes: Uint8Array) {
     this.latin1 = latin1(bytes, 0, bytes.length);
     const widths = ([4, 2, 1] as const).filter((width) => bytes.length >= 2 * width - 1);
     this.levels = widths.map((width) => ({ width, classes: classesOf(bytes, width) }));
+    const length = bytes.length;
+    if (length >= SKIP_FROM) {
+      const skips = new Uint8Array(256).fill(Math.min(length, 0xff));
+      for (let i = 0; i < length - 1; i++) skips[bytes[i]!] = Math.min(length - 1 - i, 0xff);
+      this.skips = skips;
+    }
   }
 
   /** The needle's first place in `bytes` at or after `from`, or -1, as `plan` has it searched. */
@@ -86,13 +110,16 @@ export class Needle {
  * false starts in one chunk are not tried again in the next, as a body tends to go on as it began.
  */
 export class Plan {
+  /** Whether the needle is still searched by skipping, before any pieces. */
+  skipping: boolean;
   /** The level of pieces in use (its index in the needle's), or past the last for the text. */
   level = 0;
-  /** For each level, each class's piece in use. */
-  readonly pieces: number[][];
+  /** For each level reached, each class's piece in use. */
+  readonly pieces: number[][] = [];
 
   constructor(needle: Needle) {
-    this.pieces = needle.levels.map((level) => level.classes.map(() => 0));
+    // Made for every request of a pass: what most bodies never need is made when they do.
+    this.skipping = needle.skips !== undefined;
   }
 }
 
@@ -166,13 +193,24 @@ export class Hits {
     from: number,
   ) {
     this.from = from;
-    // A few bytes are searched as text without a word to the plan: they say nothing of the body.
-    this.level = bytes.length < SMALL_BYTES ? needle.levels.length : plan.level;
-    if (this.level < needle.levels.length) this.startLevel();
+    this.level = plan.level;
+    if (this.level < needle.levels.length && !this.plan.skipping) this.startLevel();
   }
 
   /** The next occurrence, or -1 when the chunk holds no more. */
   next(): number {
+    // A few bytes (an edge between chunks) are read in a loop, without a word to the plan: they
+    // say nothing of the body.
+    if (this.bytes.length < SMALL_BYTES) return this.byLoop();
+    if (this.plan.skipping && this.level < this.needle.levels.length) {
+      const hit = this.bySkipping(this.needle.skips!);
+      if (hit !== GAVE_UP) {
+        if (hit >= 0) this.from = hit + 1;
+        return hit;
+      }
+      this.plan.skipping = false;
+      this.startLevel();
+    }
     for (;;) {
       const hit = this.level < this.needle.levels.length ? this.byPieces() : this.byText();
       if (hit === GAVE_UP) {
@@ -199,7 +237,7 @@ export class Hits {
           ? new Uint16Array(buffer, first, count)
           : new Uint32Array(buffer, first, count);
     this.ahead = classes.map(() => UNKNOWN);
-    this.piece = this.plan.pieces[this.level]!;
+    this.piece = this.plan.pieces[this.level] ??= classes.map(() => 0);
     this.pieceFrom = classes.map(() => this.from);
     this.falseStarts = classes.map(() => 0);
   }
@@ -252,6 +290,50 @@ export class Hits {
       this.pieceFrom[place] = start;
       this.falseStarts[place] = 0;
     }
+  }
+
+  private byLoop(): number {
+    const needle = this.needle.bytes;
+    const { bytes } = this;
+    for (let at = this.from; at + needle.length <= bytes.length; at++) {
+      let i = 0;
+      while (i < needle.length && bytes[at + i] === needle[i]) i++;
+      if (i === needle.length) {
+        this.from = at + 1;
+        return at;
+      }
+    }
+    this.from = bytes.length + 1;
+    return -1;
+  }
+
+  private bySkipping(skips: Uint8Array): number {
+    const needle = this.needle.bytes;
+    const length = needle.length;
+    const lastByte = needle[length - 1]!;
+    const { bytes } = this;
+    const end = bytes.length;
+    const started = this.from;
+    let windows = 0;
+    // The loop is the whole cost on Hermes, which does not compile it: one read, one table read
+    // and one add per window; the rest only where the window's last byte is the needle's.
+    for (let at = this.from + length - 1; at < end;) {
+      const byte = bytes[at]!;
+      if (byte === lastByte) {
+        const start = at - length + 1;
+        let i = 0;
+        while (i < length - 1 && bytes[start + i] === needle[i]) i++;
+        if (i === length - 1) return start;
+      }
+      at += skips[byte]!;
+      // Weighed every so many windows only: the loop is short, and the test would lengthen it.
+      if ((++windows & WINDOWS_WEIGHED) === 0 && windows * BYTES_PER_WINDOW > at - started) {
+        // No occurrence starts before the next window's.
+        this.from = at - length + 1;
+        return GAVE_UP;
+      }
+    }
+    return -1;
   }
 
   private byText(): number {

@@ -6,12 +6,14 @@ import { runOnHermes } from '@test/hermes/run_on_hermes';
 
 import { size } from './check_sizes';
 import { indicative, QUICK, target } from './quick';
-import { SCANNED_BODIES, scanned } from './scan_bodies';
-import { SCANNED_BYTES } from './scan_page';
+import { scanned, scannedBodies } from './scan_bodies';
+import { QUICK_SCANNED_BYTES, SCANNED_BYTES } from './scan_page';
 import { median } from './statistics';
 
 const SCAN_RUNS = QUICK ? 3 : 31;
-const NAME_WIDTH = Math.max(...SCANNED_BODIES.map((body) => body.name.length)) + 2;
+const SIZE = QUICK ? QUICK_SCANNED_BYTES : SCANNED_BYTES;
+const BODIES = scannedBodies(SIZE);
+const NAME_WIDTH = Math.max(...BODIES.map((body) => body.name.length)) + 2;
 
 /** What the body is asked, as its status decides. */
 const question = (status: number) => (status === 200 ? 'marker' : 'title ');
@@ -37,14 +39,12 @@ export async function measureScan(): Promise<void> {
   const line = (name: string, status: number, figures: string) =>
     console.log(`  ${question(status)} ${name.padEnd(NAME_WIDTH)} ${figures}`);
 
-  console.log(
-    `${size(SCANNED_BYTES)} bodies scanned on Node, each for its one question${indicative}:`,
-  );
-  for (const body of SCANNED_BODIES) {
+  console.log(`${size(SIZE)} bodies scanned on Node, each for its one question${indicative}:`);
+  for (const body of BODIES) {
     const chunks = body.chunks();
     line(body.name, body.status, shown(times(() => scanned(body, chunks))));
   }
-  const page = SCANNED_BODIES[0]!.chunks();
+  const page = BODIES[0]!.chunks();
   const decoded = times(() => {
     const decoder = new TextDecoder();
     for (const chunk of page) decoder.decode(chunk, { stream: true });
@@ -57,10 +57,10 @@ export async function measureScan(): Promise<void> {
     await runOnHermes(resolve(__dirname, entry), { vmFlags: ['-O'] }),
   ) as { bodies: { name: string; times: number[] }[]; decode: number[] };
   console.log(
-    `${size(SCANNED_BYTES)} bodies scanned on Hermes 0.12 (npm, -O) with Expo's globals, each for its one question${indicative}:`,
+    `${size(SIZE)} bodies scanned on Hermes 0.12 (npm, -O) with Expo's globals, each for its one question${indicative}:`,
   );
   onHermes.bodies.forEach(({ times: taken }, i) => {
-    const body = SCANNED_BODIES[i]!;
+    const body = BODIES[i]!;
     line(body.name, body.status, `${shown(taken)}${target('<= 30 ms')}`);
   });
   console.log(`  (the first decoded only) ${shown(onHermes.decode)}, Expo's TextDecoder`);

@@ -2,13 +2,13 @@
 // runOnHermes): the body scanner over each body of scan_bodies.ts, already in memory in the
 // chunks the HTTP client hands over, and for scale Expo's TextDecoder over the first, which is
 // how the check read a body before it read bytes. The times of each run, in milliseconds.
-import { SCANNED_BODIES, scanned } from './scan_bodies';
+import { scanned, scannedBodies } from './scan_bodies';
 
 declare const performance: { now(): number } | undefined;
 const now = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
 
-/** `scans` runs of each body's scan, and `decodes` of the decoder. */
-export function hermesScanTimes(scans: number, decodes: number) {
+/** `scans` runs of each body's scan (bodies of `size` bytes), and `decodes` of the decoder. */
+export function hermesScanTimes(size: number, scans: number, decodes: number) {
   const timed = (runs: number, run: () => void) => {
     const times: number[] = [];
     for (let i = 0; i < runs; i++) {
@@ -18,11 +18,12 @@ export function hermesScanTimes(scans: number, decodes: number) {
     }
     return times;
   };
-  const bodies = SCANNED_BODIES.map((body) => {
+  const table = scannedBodies(size);
+  const bodies = table.map((body) => {
     const chunks = body.chunks();
     return { name: body.name, times: timed(scans, () => scanned(body, chunks)) };
   });
-  const page = SCANNED_BODIES[0]!.chunks();
+  const page = table[0]!.chunks();
   const decode = timed(decodes, () => {
     const decoder = new TextDecoder();
     for (const chunk of page) decoder.decode(chunk, { stream: true });

@@ -2,5 +2,6 @@
 import { printJson } from '@test/hermes/print_line';
 
 import { hermesScanTimes } from './hermes_scan_times';
+import { SCANNED_BYTES } from './scan_page';
 
-printJson(hermesScanTimes(11, 3));
+printJson(hermesScanTimes(SCANNED_BYTES, 11, 3));

@@ -2,5 +2,6 @@
 import { printJson } from '@test/hermes/print_line';
 
 import { hermesScanTimes } from './hermes_scan_times';
+import { QUICK_SCANNED_BYTES } from './scan_page';
 
-printJson(hermesScanTimes(2, 1));
+printJson(hermesScanTimes(QUICK_SCANNED_BYTES, 2, 1));

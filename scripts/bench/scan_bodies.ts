@@ -114,6 +114,7 @@ export function scannedBodies(size: number): ScannedBody[] {
     failure('"Welcom<title" near misses', () => repeated(size, 'Welcom<title')),
     failure('"</titl" near misses', () => repeated(size, 'x</titl')),
     failure('"title>" that is neither tag', () => repeated(size, 'xtitle>')),
+    failure('opening tags only', () => repeated(size, '<title>Just a moment...')),
     success(`one letter, "e", no "${SHORT_MARKER}"`, SHORT_MARKER, () => repeated(size, 'e')),
     failure('one letter, "<", no title', () => repeated(size, '<')),
     success(`random bytes, no "${SHORT_MARKER}"`, SHORT_MARKER, () => shuffled(size)),

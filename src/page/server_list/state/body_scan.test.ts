@@ -142,6 +142,12 @@ describe('the scanner of a streamed body', () => {
       places: [0, 4000],
     },
     {
+      name: 'a closing tag after opening tags only',
+      filler: () => encode(`<title>${MOMENT}`.repeat(150)),
+      needle: '</title>',
+      places: [0, 1200],
+    },
+    {
       name: 'a title among near misses of its tags',
       filler: () => encode('Welcom<title x</titl'.repeat(200)),
       needle: `<title>${MOMENT}</title>`,
@@ -162,12 +168,9 @@ describe('the scanner of a streamed body', () => {
         chunks: [buffer.subarray(start, start + bytes.length + inserted.length)],
         marker: needle,
       };
-      const probes = [MOMENT];
-      const scanned = scannedAnswers(body, probes);
-      const decoded = decodedTextAnswers(body, probes);
-      if (scanned.includes !== decoded.includes || scanned.titles[0] !== decoded.titles[0]) {
-        wrong.push(at);
-      }
+      const probes = titleProbes(body);
+      const [scanned, decoded] = [scannedAnswers(body, probes), decodedTextAnswers(body, probes)];
+      if (JSON.stringify(scanned) !== JSON.stringify(decoded)) wrong.push(at);
     }
     expect(wrong).toEqual([]);
   });

@@ -90,8 +90,9 @@ const TAGS_END = new Needle(encodeUtf8('title>').bytes);
 const OPEN_TAG = new Needle(OPEN);
 const CLOSE_TAG = new Needle(CLOSE);
 /**
- * "title>" where neither tag has it, found before the tags: past this many, and one for every
- * this many bytes, each tag is searched on its own instead, from then on.
+ * "title>" that answers nothing (where neither tag has it, or an opening tag after the first),
+ * found before the closing tag: past this many, and one for every this many bytes, each tag is
+ * searched on its own instead, from then on.
  */
 const STRAY_ENDS_FREE = 8;
 const BYTES_PER_STRAY_END = 256;
@@ -201,12 +202,13 @@ class TitleTags implements Question {
     const ends = new Hits(TAGS_END, chunk, this.plan, 1);
     let strays = 0;
     for (let at = ends.next(); at >= 0; at = ends.next()) {
-      if (chunk[at - 1] === 0x3c) {
-        if (this.open < 0) this.open = start + at - 1;
-      } else if (at >= 2 && chunk[at - 1] === 0x2f && chunk[at - 2] === 0x3c) {
+      const opens = chunk[at - 1] === 0x3c;
+      if (opens && this.open < 0) this.open = start + at - 1;
+      else if (!opens && at >= 2 && chunk[at - 1] === 0x2f && chunk[at - 2] === 0x3c) {
         this.close = start + at - 2;
         return;
       } else if (++strays > STRAY_ENDS_FREE + at / BYTES_PER_STRAY_END) {
+        // Opening tags after the first count as well: a body of them costs the same.
         this.apart = { open: new Plan(OPEN_TAG), close: new Plan(CLOSE_TAG) };
         this.eachOnItsOwn(chunk, start, at - 1);
         return;

@@ -91,8 +91,9 @@ const OPEN_TAG = new Needle(OPEN);
 const CLOSE_TAG = new Needle(CLOSE);
 /**
  * "title>" that answers nothing (where neither tag has it, or an opening tag after the first),
- * found before the closing tag: past this many, and one for every this many bytes, each tag is
- * searched on its own instead, from then on.
+ * found before the closing tag: past this many, and one for every this many bytes, the tags are
+ * searched by their "<" instead, from then on; and "<" that begins neither tag the same way, past
+ * which each tag is searched on its own.
  */
 const STRAY_ENDS_FREE = 8;
 const BYTES_PER_STRAY_END = 256;
@@ -171,9 +172,11 @@ class TitleTags implements Question {
   readonly overlap = CLOSE.length - 1;
   private readonly plan = new Plan(TAGS_END);
   /**
-   * The searches of each tag on its own, once a chunk had too many "title>" of neither tag: two
-   * searches cost twice one, but a round of the loop for every "title>" costs far more.
+   * How the tags are searched: by the "title>" they end in; by the "<" they begin with, once a
+   * chunk had too many "title>" that answer nothing (a round of the loop each); or each on its
+   * own, once one also had too many "<" (two searches cost twice one).
    */
+  private by: 'ends' | 'starts' | 'apart' = 'ends';
   private apart: { open: Plan; close: Plan } | undefined;
 
   get settled(): boolean {
@@ -196,7 +199,8 @@ class TitleTags implements Question {
   }
 
   private inChunk(chunk: Uint8Array, start: number): void {
-    if (this.apart) return this.eachOnItsOwn(chunk, start, 0);
+    if (this.by === 'starts') return this.byStarts(chunk, start, 0);
+    if (this.by === 'apart') return this.eachOnItsOwn(chunk, start, 0);
     // Both tags end in "title>", so one search finds them both; the byte or two before it tell
     // which. A tag that starts before the chunk has been seen in the edge.
     const ends = new Hits(TAGS_END, chunk, this.plan, 1);
@@ -209,8 +213,24 @@ class TitleTags implements Question {
         return;
       } else if (++strays > STRAY_ENDS_FREE + at / BYTES_PER_STRAY_END) {
         // Opening tags after the first count as well: a body of them costs the same.
-        this.apart = { open: new Plan(OPEN_TAG), close: new Plan(CLOSE_TAG) };
-        this.eachOnItsOwn(chunk, start, at - 1);
+        this.by = 'starts';
+        this.byStarts(chunk, start, at - 1);
+        return;
+      }
+    }
+  }
+
+  /** Both tags from `from` on, by their "<", where the tags before it have all been seen. */
+  private byStarts(chunk: Uint8Array, start: number, from: number): void {
+    let strays = 0;
+    for (let at = chunk.indexOf(0x3c, from); at >= 0; at = chunk.indexOf(0x3c, at + 1)) {
+      if (matchesAt(chunk, at, OPEN) && this.open < 0) this.open = start + at;
+      else if (matchesAt(chunk, at, CLOSE)) {
+        this.close = start + at;
+        return;
+      } else if (++strays > STRAY_ENDS_FREE + (at - from) / BYTES_PER_STRAY_END) {
+        this.by = 'apart';
+        this.eachOnItsOwn(chunk, start, at);
         return;
       }
     }
@@ -218,7 +238,10 @@ class TitleTags implements Question {
 
   /** Both tags from `from` on, where the "title>" before it have all been looked at. */
   private eachOnItsOwn(chunk: Uint8Array, start: number, from: number): void {
-    const { open, close } = this.apart!;
+    const { open, close } = (this.apart ??= {
+      open: new Plan(OPEN_TAG),
+      close: new Plan(CLOSE_TAG),
+    });
     const closeAt = CLOSE_TAG.find(chunk, close, from);
     if (closeAt >= 0) this.close = start + closeAt;
     if (this.open >= 0) return;

@@ -36,15 +36,21 @@ function commonness(byte: number): number {
 interface Piece {
   readonly offset: number;
   readonly value: number;
+  /** For a shifted level: where in its copy the chunk starts, so that the piece is at an element. */
+  readonly shift: number;
 }
 
 /**
  * The pieces of one width: for each class (where an occurrence starts, relative to the elements:
  * its address modulo the width), the pieces an occurrence of that class has at an element,
- * rarest first.
+ * rarest first. A shifted level reads the chunk through copies of it that start one, two or three
+ * bytes into their buffers, so that any four bytes of the needle can be a class's piece: a needle
+ * of four to six bytes has a piece of four for every class, and every needle has more choice.
+ * Its classes are by the place in the chunk, modulo 4.
  */
 interface Level {
   readonly width: 1 | 2 | 4;
+  readonly shifted: boolean;
   readonly classes: readonly (readonly Piece[])[];
 }
 
@@ -89,9 +95,19 @@ export class Needle {
 
   constructor(readonly bytes: Uint8Array) {
     this.latin1 = latin1(bytes, 0, bytes.length);
-    const widths = ([4, 2, 1] as const).filter((width) => bytes.length >= 2 * width - 1);
-    this.levels = widths.map((width) => ({ width, classes: classesOf(bytes, width) }));
+    // Wider pieces first, as they have fewer false starts; the copies of a shifted level cost a
+    // little, so it comes after the pieces of two bytes where those can be chosen from few.
     const length = bytes.length;
+    const direct = (width: 1 | 2 | 4): Level => ({
+      width,
+      shifted: false,
+      classes: classesOf(bytes, width, false),
+    });
+    const shifted: Level = { width: 4, shifted: true, classes: classesOf(bytes, 4, true) };
+    if (length >= 7) this.levels = [direct(4), shifted, direct(2), direct(1)];
+    else if (length >= 4) this.levels = [direct(2), shifted, direct(1)];
+    else if (length === 3) this.levels = [direct(2), direct(1)];
+    else this.levels = length > 0 ? [direct(1)] : [];
     if (length >= SKIP_FROM) {
       const skips = new Uint8Array(256).fill(Math.min(length, 0xff));
       for (let i = 0; i < length - 1; i++) skips[bytes[i]!] = Math.min(length - 1 - i, 0xff);
@@ -123,7 +139,7 @@ export class Plan {
   }
 }
 
-function classesOf(needle: Uint8Array, width: 1 | 2 | 4): Piece[][] {
+function classesOf(needle: Uint8Array, width: 1 | 2 | 4, shifted: boolean): Piece[][] {
   // The pieces are read through a view of the platform's own byte order, as the body is.
   const element = (offset: number) => {
     const copy = needle.slice(offset, offset + width);
@@ -138,15 +154,18 @@ function classesOf(needle: Uint8Array, width: 1 | 2 | 4): Piece[][] {
   };
   return Array.from({ length: width }, (_, place) => {
     const pieces: (Piece & { rarity: number })[] = [];
-    for (let offset = (width - place) % width; offset + width <= needle.length; offset += width) {
+    const first = shifted ? 0 : (width - place) % width;
+    for (let offset = first; offset + width <= needle.length; offset += shifted ? 1 : width) {
       const value = element(offset);
+      // The copy where an occurrence of the class has this piece at an element.
+      const shift = shifted ? (2 * width - ((place + offset) % width)) % width : 0;
       if (!pieces.some((piece) => piece.value === value)) {
-        pieces.push({ offset, value, rarity: rarity(offset) });
+        pieces.push({ offset, value, shift, rarity: rarity(offset) });
       }
     }
     return pieces
       .sort((a, b) => a.rarity - b.rarity)
-      .map(({ offset, value }): Piece => ({ offset, value }));
+      .map(({ offset, value, shift }): Piece => ({ offset, value, shift }));
   });
 }
 
@@ -158,6 +177,24 @@ export function latin1(bytes: Uint8Array, from: number, to: number): string {
     parts.push(String.fromCharCode.apply(null, slice as unknown as number[]));
   }
   return parts.join('');
+}
+
+/**
+ * The copies of a chunk for a shifted level, by shift, reused from chunk to chunk: a search is done
+ * with its chunk before the next one starts.
+ */
+const copies: Uint8Array[] = [];
+
+/** `bytes` copied `shift` bytes into a buffer, as elements of four bytes. */
+function shiftedCopy(bytes: Uint8Array, shift: number): Uint32Array {
+  let copy = copies[shift];
+  if (!copy || copy.length < bytes.length + shift) {
+    copy = new Uint8Array(Math.max(bytes.length + shift + 3, 2 * (copy?.length ?? 0)));
+    copies[shift] = copy;
+  }
+  // What a stale byte before the chunk could match only ever starts before it, and is refused.
+  copy.set(bytes, shift);
+  return new Uint32Array(copy.buffer, 0, Math.floor((bytes.length + shift) / 4));
 }
 
 /** Searches of a class that gave up: every piece of it had too many false starts. */
@@ -180,6 +217,8 @@ export class Hits {
   private pieceFrom: number[] = [];
   private falseStarts: number[] = [];
   private view: Uint8Array | Uint16Array | Uint32Array | undefined;
+  /** For a shifted level: the chunk's copies made so far, by shift. */
+  private shiftedViews: (Uint32Array | undefined)[] = [];
   /** Where the view's first element starts, counted in the chunk's bytes. */
   private viewStart = 0;
   /** The chunk as a Latin-1 string from `textFrom` on, once the pieces have given up. */
@@ -225,8 +264,9 @@ export class Hits {
   }
 
   private startLevel(): void {
-    const { width, classes } = this.needle.levels[this.level]!;
+    const { width, classes, shifted } = this.needle.levels[this.level]!;
     const { buffer, byteOffset, length } = this.bytes;
+    this.shiftedViews = shifted ? [] : this.shiftedViews;
     const first = Math.ceil(byteOffset / width) * width;
     const count = Math.max(0, Math.floor((byteOffset + length - first) / width));
     this.viewStart = first - byteOffset;
@@ -258,17 +298,24 @@ export class Hits {
 
   /** The class's next occurrence from `from` on, searched by its pieces in turn. */
   private inClass(place: number): number {
-    const { width, classes } = this.needle.levels[this.level]!;
+    const { width, classes, shifted } = this.needle.levels[this.level]!;
     const pieces = classes[place]!;
     const needle = this.needle.bytes;
-    const { bytes, viewStart } = this;
-    const view = this.view!;
+    const { bytes } = this;
     const last = bytes.length - needle.length;
-    // The class's occurrences start at `viewStart + place` modulo the width, in the chunk.
-    let start = this.from + ((((viewStart + place - this.from) % width) + width) % width);
+    // The class's occurrences start at `viewStart + place` modulo the width, in the chunk (at
+    // `place` for a shifted level).
+    const base = shifted ? 0 : this.viewStart;
+    let start = this.from + ((((base + place - this.from) % width) + width) % width);
     for (;;) {
-      const { offset, value } = pieces[this.piece[place]!]!;
+      const { offset, value, shift } = pieces[this.piece[place]!]!;
       if (start > last) return -1;
+      let view = this.view!;
+      let viewStart = this.viewStart;
+      if (shifted) {
+        view = this.shiftedViews[shift] ??= shiftedCopy(bytes, shift);
+        viewStart = -shift;
+      }
       for (let element = (start + offset - viewStart) / width; ;) {
         element = view.indexOf(value, element);
         if (element < 0) return -1;

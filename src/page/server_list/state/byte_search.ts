@@ -10,15 +10,19 @@
 // single byte, and which ordinary text and near misses hold far less often than any one byte.
 // An occurrence's piece stands at an element only if the occurrence starts at the right place
 // between two elements, so each of those places (a class) is searched by a piece of its own,
-// and together the classes cover every occurrence.
+// and together the classes cover every occurrence. Copies of the chunk shifted by one to three
+// bytes let any four bytes of the needle be a class's piece.
 //
 // Which piece a body seldom holds is only a guess from the bytes of ordinary pages, so every
 // search counts its false starts and, past one in a few hundred bytes, goes on from where it is
-// with the class's next piece, then with narrower pieces (single bytes last). A body that holds
-// every piece of the needle that often, which only a body made of the needle's own bytes can,
-// is searched as a Latin-1 string instead: its bytes turned into characters of the same codes
+// with the class's next piece, then with other widths (single bytes last), and a body's search
+// goes on in its next chunk as it had to in the last. A body that holds every piece of the needle
+// that often, which only a body made of the needle's own pieces of four can, is searched as a
+// Latin-1 string instead: its bytes turned into characters of the same codes
 // (`String.fromCharCode` over slices of them) and searched by the string's native `indexOf`.
-// That costs about twice a search by pieces, and bounds what any body costs.
+// That costs about twice a search by pieces on Hermes 0.12 and three times on V1, and bounds
+// what any body costs. A long needle is first searched by skipping, which reads a fraction of an
+// ordinary page's bytes, until its windows move on too little.
 
 /**
  * Bytes from the most common in web pages and text on; a byte not here is taken as rarer than all

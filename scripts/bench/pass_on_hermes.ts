@@ -55,6 +55,7 @@ async function bareLoop(list: ServerList[]): Promise<void> {
     let text = '';
     const sink: BodySink = {
       settled: false,
+      begin: () => {},
       write: (chunk) => {
         text += decoder.decode(chunk, { stream: true });
       },

@@ -163,7 +163,7 @@ class WatchedClient implements HttpClient {
     if (request === undefined) {
       const refused = new HttpFailure('other', unfetchable(server.url) ?? '');
       outcome = { kind: refused.kind, message: refused.message };
-      judged = { failure: refused, body: new BodyScanner([server.desc]).summary() };
+      judged = { failure: refused, body: new BodyScanner(server.desc).summary() };
     } else {
       outcome = request.outcome;
       const { end } = request;

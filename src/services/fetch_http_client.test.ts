@@ -18,9 +18,10 @@ import {
   startNeverAcceptingServer,
   startSilentServer,
 } from '@test/loopback_servers';
+import { TextSink } from '@test/text_sink';
 
 import { FetchHttpClient } from './fetch_http_client';
-import { type BodySink, HttpFailure, isHttpFailure } from './http_client';
+import { HttpFailure, isHttpFailure } from './http_client';
 import { nodeHttpClient } from './undici_requests';
 
 const PAGE = '<html><head><title>Mirror</title></head><body>GENUINE</body></html>';
@@ -106,16 +107,6 @@ function client(connectMs: number, receiveMs: number, fetcher?: typeof fetch): F
   made.connectionTimeout = connectMs;
   made.receiveTimeout = receiveMs;
   return made;
-}
-
-/** The whole text, as a sink that keeps it. */
-class TextSink implements BodySink {
-  text = '';
-  readonly settled = false;
-  private readonly decoder = new TextDecoder();
-  write(chunk: Uint8Array): void {
-    this.text += this.decoder.decode(chunk, { stream: true });
-  }
 }
 
 /** The outcome as a comparable value: a response's status and marker test, or a failure's kind. */

@@ -161,6 +161,7 @@ class Exchange implements HopWatcher {
         address = redirectTarget(location, address);
         continue;
       }
+      body.begin(answer.status);
       await this.read(answer, body);
       if (answer.status < 200 || answer.status > 299) {
         throw new HttpFailure('badResponse', `the server answered ${answer.status}`, answer.status);

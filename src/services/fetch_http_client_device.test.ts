@@ -2,22 +2,14 @@
 // of its own, manual redirects handed back, an abort that rejects with a plain Error and a body
 // read that stays pending after an abort or a dropped connection. Fake timers give the instants.
 import { type DeviceAnswer, DeviceFetch } from '@test/fakes/device_fetch';
+import { TextSink } from '@test/text_sink';
 
 import { FetchHttpClient } from './fetch_http_client';
-import { type BodySink, HttpFailure } from './http_client';
+import { HttpFailure } from './http_client';
 
 const CONNECT_MS = 1000;
 const RECEIVE_MS = 3000;
 const PAGE = ['<html><title>Mirror</title>', '<body>GENUINE</body></html>'];
-
-class TextSink implements BodySink {
-  text = '';
-  readonly settled = false;
-  private readonly decoder = new TextDecoder();
-  write(chunk: Uint8Array): void {
-    this.text += this.decoder.decode(chunk, { stream: true });
-  }
-}
 
 /** /hops/N: N redirects, then the page. */
 function hops(url: string): DeviceAnswer {
@@ -218,4 +210,30 @@ it('tells the failure of an abort from the device by the deadline, not by its pl
     `HttpFailure [connectTimeout]: no answer's head, fetch's only sign of a connection, within the connect time-out of ${CONNECT_MS} ms`,
   );
   expect(device.requests[0]!.task).toBe('aborted');
+});
+
+// The scanner asks only what the status needs of a body: it has to learn the final status before
+// the body, and nothing of a hop the client follows.
+it.each([
+  { name: 'three redirects to a page', answers: hops, path: '/hops/3', status: 200 },
+  {
+    name: 'a redirect without a Location, which is final',
+    answers: always({ headAfterMs: 10, status: 302, pieces: PAGE, then: 'end' }),
+    path: '/',
+    status: 302,
+  },
+  { name: 'too many redirects', answers: hops, path: '/hops/9', status: undefined },
+])('tells the sink the final status before its body: $name', async ({ answers, path, status }) => {
+  const client = new FetchHttpClient({
+    followRedirectsItself: true,
+    fetch: new DeviceFetch(answers).fetch,
+  });
+  const body = new TextSink();
+  const done = client.get(`https://mirror.example${path}`, body).catch(() => {});
+  await jest.advanceTimersByTimeAsync(RECEIVE_MS);
+  await done;
+  const final = status === undefined ? [] : [`status ${status}`];
+  expect(body.steps.filter((step) => step !== 'body')).toEqual(final);
+  expect(body.steps.slice(0, 1)).toEqual(final);
+  expect(body.text).toBe(status === undefined ? '' : PAGE.join(''));
 });

@@ -3,21 +3,13 @@
 // that WHATWG's URL repairs into this very server's genuine page: followed, it would be ONLINE.
 import { type DeviceAnswer, DeviceFetch } from '@test/fakes/device_fetch';
 import { type LoopbackServer, startHttpServer } from '@test/loopback_servers';
+import { TextSink } from '@test/text_sink';
 
 import { FetchHttpClient } from './fetch_http_client';
-import { type BodySink, isHttpFailure } from './http_client';
+import { isHttpFailure } from './http_client';
 import { nodeHttpClient } from './undici_requests';
 
 const PAGE = '<html><title>Mirror</title><body>GENUINE</body></html>';
-
-class TextSink implements BodySink {
-  text = '';
-  readonly settled = false;
-  private readonly decoder = new TextDecoder();
-  write(chunk: Uint8Array): void {
-    this.text += this.decoder.decode(chunk, { stream: true });
-  }
-}
 
 /** Locations by the port of the server that sends them; each leads to its genuine page. */
 const FOLLOWED = [

@@ -10,6 +10,12 @@ export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'badResponse
  * nothing, so a sink that needs only a few bytes of the text never pays for the rest.
  */
 export interface BodySink {
+  /**
+   * The final answer's status, from its head: called once, before any of its body and also when
+   * it has none, so that the sink knows what to keep. A redirect that is followed is no final
+   * answer: neither its status nor its body reaches the sink.
+   */
+  begin(status: number): void;
   /** The next chunk of the body's bytes, any compression undone; the client keeps none of it. */
   write(chunk: Uint8Array): void;
   /** True once no later bytes can change what the sink keeps: the rest need not be handed over. */

@@ -1,16 +1,16 @@
 // The pure core's answers to its test tables: the address rule (the check's verdict, the tap's
-// parse, where a redirect leads), the body scanner (on texts cut anywhere and on random bytes) and the first title, `judge`, the "tgl" text and the client's body
-// path. The same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two
-// lists of answers are compared row by row; each answer carries its input, so a difference names it.
+// parse, where a redirect leads), the body scanner (on texts cut anywhere and on random bytes,
+// short and long) and the first title, `judge`, the "tgl" text and the client's body path. The
+// same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two lists of
+// answers are compared row by row; each answer carries its input, so a difference names it.
 import { capture } from '@/lib/capture';
 import { resolveReference } from '@/lib/reference_resolution';
 import { isMalformedAddress, parseAddress, redirectTo, unfetchable } from '@/lib/server_address';
 import { tglText } from '@/lib/tgl_format';
-import { scanBody } from '@/page/server_list/state/body_scan';
 import { judge } from '@/page/server_list/state/check_pass';
 
 import { ADDRESS_TEXTS } from '../tables/address_table';
-import { bodyCase, random, summaryAnswers, titleProbes } from '../tables/body_cases';
+import { bodyCase, longBodyCase, random, scannedAnswers, titleProbes } from '../tables/body_cases';
 import { DECODED, decodedAndScanned } from '../tables/body_decode_table';
 import {
   SCAN_MARKERS,
@@ -53,14 +53,14 @@ function addressAnswer(text: string): unknown {
 }
 
 /** The scanner on random bodies in bytes, as the body scanner's differential test makes them. */
-function bodyBytesAnswers(rounds = 3000): Answer[] {
-  const next = random(2112);
+function bodyBytesAnswers(make: typeof bodyCase, seed: number, rounds: number): Answer[] {
+  const next = random(seed);
   return Array.from({ length: rounds }, () => {
-    const body = bodyCase(next);
+    const body = make(next);
     const probes = titleProbes(body);
     return {
       input: { chunks: body.chunks.map((chunk) => Array.from(chunk)), marker: body.marker },
-      answer: summaryAnswers(scanBody(body.chunks, body.marker), body.marker, probes),
+      answer: scannedAnswers(body, probes),
     };
   });
 }
@@ -87,7 +87,9 @@ export async function coreAnswers(): Promise<CoreAnswers> {
       input: { text, cuts },
       answer: { ...scanInPieces(text, cuts, SCAN_MARKERS), title: capture(text) },
     })),
-    bodyBytes: bodyBytesAnswers(),
+    bodyBytes: bodyBytesAnswers(bodyCase, 2112, 3000),
+    // Long enough for the searches by pieces of the marker, through views of the chunks' buffers.
+    bodyLong: bodyBytesAnswers(longBodyCase, 5290, 600),
     titleLength: TITLE_LENGTHS.map(({ name, title, asked }) => ({
       input: name,
       answer: titleAnswer(title, asked),

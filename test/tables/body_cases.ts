@@ -2,7 +2,7 @@
 // decode the whole body with TextDecoder (UTF-8, malformed sequences replaced) and search the
 // text. Seeded and engine-neutral, so that the same cases can run on Node and on Hermes.
 import { capture } from '@/lib/capture';
-import { type BodySummary, encodeUtf8, TITLE_KEPT } from '@/page/server_list/state/body_scan';
+import { encodeUtf8, scanBody, TITLE_KEPT } from '@/page/server_list/state/body_scan';
 
 export const BROWSER_CHECK = 'Just a moment...';
 
@@ -156,14 +156,12 @@ export function decodedTextAnswers(body: BodyCase, probes: readonly string[]): B
   return { includes: text.includes(body.marker), titles: probes.map((probe) => title === probe) };
 }
 
-export function summaryAnswers(
-  summary: BodySummary,
-  marker: string,
-  probes: readonly string[],
-): BodyAnswers {
+/** The scanner's answers for `body`: its marker as a success's body, its title as an error's. */
+export function scannedAnswers(body: BodyCase, probes: readonly string[]): BodyAnswers {
+  const titled = scanBody(body.chunks, body.marker, 503);
   return {
-    includes: summary.includes(marker),
-    titles: probes.map((probe) => summary.titleEquals(probe)),
+    includes: scanBody(body.chunks, body.marker, 200).includes(body.marker),
+    titles: probes.map((probe) => titled.titleEquals(probe)),
   };
 }
 
@@ -206,4 +204,68 @@ export function largePage(
     chunks.push(whole.slice(at, at + chunkBytes));
   }
   return chunks;
+}
+
+/** Markers for long bodies: short and long, ASCII and not, one that repeats itself. */
+const LONG_MARKERS = [
+  'resmi',
+  'title>',
+  '<title>',
+  'ab',
+  'a',
+  'MARKMARKMARK',
+  'kopi café ☕',
+  '😀x',
+  'Selamat datang di TALMIRO50',
+];
+
+/**
+ * A body long enough to be searched by pieces of the marker (see byte_search.ts), made to tempt
+ * every shortcut: near misses of the marker (one byte changed) or of the title tags over and
+ * over, the marker's own bytes in any order, the marker at any place (across chunks too), and
+ * chunks that start anywhere within their buffer, as the pieces are read through views aligned
+ * to the buffer.
+ */
+export function longBodyCase(next: () => number): BodyCase {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
+  const marker = pick(LONG_MARKERS);
+  const own = encodeUtf8(marker).bytes;
+  const miss = (text: number[]) => {
+    const copy = [...text];
+    if (copy.length > 0) copy[Math.floor(next() * copy.length)] = pick(ascii('Xx<e'));
+    return copy;
+  };
+  const units: (() => number[])[] = [
+    () => miss(Array.from(own)),
+    () => miss(ascii('<title>')),
+    () => miss(ascii('</title>')),
+    () => [pick(Array.from(own))],
+    () => ascii('title>'),
+    () => pick(PIECES).slice(),
+    () => ascii(' lorem ipsum '),
+  ];
+  const unit = pick(units);
+  const other = pick(units);
+  // Some longer than a slice of the text that the search of last resort reads at a time.
+  const length = 64 + Math.floor(next() * (next() < 0.1 ? 20000 : 3000));
+  const bytes: number[] = [];
+  while (bytes.length < length) bytes.push(...(next() < 0.8 ? unit() : other()));
+  for (let i = Math.floor(next() * 3); i > 0; i--) {
+    const whole = pick([Array.from(own), ascii('<title>'), ascii('</title>')]);
+    bytes.splice(Math.floor(next() * bytes.length), 0, ...whole);
+  }
+  // The bytes at some place within a larger buffer, and chunks that are views of it.
+  const offset = Math.floor(next() * 4);
+  const buffer = new Uint8Array(offset + bytes.length + 3);
+  buffer.set(bytes, offset);
+  const cuts = Array.from({ length: Math.floor(next() * 4) }, () =>
+    Math.floor(next() * (bytes.length + 1)),
+  ).sort((a, b) => a - b);
+  const chunks: Uint8Array[] = [];
+  let from = 0;
+  for (const cut of [...cuts, bytes.length]) {
+    chunks.push(buffer.subarray(offset + from, offset + cut));
+    from = cut;
+  }
+  return { chunks, marker };
 }

@@ -23,8 +23,10 @@ const ANSWERED_503 = 'HttpFailure [badResponse]: the server answered 503';
 export interface DecodeAnswer {
   /** The status the client resolved with, or the failure it described. */
   readonly answer: number | string;
-  readonly markers: boolean[];
-  readonly moment: boolean;
+  /** For a success, the one question its body is asked: whether it holds each marker. */
+  readonly markers?: boolean[];
+  /** For an error status, the one question: whether its title is the browser check's. */
+  readonly moment?: boolean;
 }
 
 export const DECODED: readonly {
@@ -39,133 +41,133 @@ export const DECODED: readonly {
     status: 200,
     chunks: [bytes('<title>Mirror</title>GENUINE')],
     markers: ['GENUINE'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'invalid UTF-8 around the marker',
     status: 200,
     chunks: [bytes('a', [0xff], 'GENUINE', [0xe2, 0x82], 'b')],
     markers: ['a\uFFFDGENUINE\uFFFDb'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'a character split across chunks',
     status: 200,
     chunks: [bytes('<p>caf'), [0xc3], [0xa9, 0x20, 0x47], bytes('ENUINE')],
     markers: ['café GENUINE'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'a four-byte character cut after each of its bytes',
     status: 200,
     chunks: [[0x78, 0xf0], [0x9f], [0x98], [0x80, 0x79]],
     markers: ['x\u{1F600}y'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'a sequence cut short by the end of the body',
     status: 200,
     chunks: [bytes('GENUINE', [0xe2, 0x82])],
     markers: ['GENUINE\uFFFD', 'GENUINE\uFFFD\uFFFD'],
-    expected: { answer: 200, markers: [true, false], moment: false },
+    expected: { answer: 200, markers: [true, false] },
   },
   {
     name: 'a sequence cut short by the end of the last of several chunks',
     status: 200,
     chunks: [bytes('GEN'), bytes('UINE', [0xf0, 0x9f, 0x98])],
     markers: ['GENUINE\uFFFD', 'GENUINE\uFFFD\uFFFD'],
-    expected: { answer: 200, markers: [true, false], moment: false },
+    expected: { answer: 200, markers: [true, false] },
   },
   {
     name: 'a lead byte followed by ASCII',
     status: 200,
     chunks: [bytes('x', [0xe2], 'GENUINE')],
     markers: ['x\uFFFDGENUINE'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'an overlong encoding',
     status: 200,
     chunks: [bytes('x', [0xc0, 0xaf], 'y')],
     markers: ['x\uFFFD\uFFFDy'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'an encoded surrogate',
     status: 200,
     chunks: [bytes('x', [0xed, 0xa0, 0x80], 'y')],
     markers: ['x\uFFFD\uFFFD\uFFFDy'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'a code point above U+10FFFF',
     status: 200,
     chunks: [bytes('x', [0xf4, 0x90, 0x80, 0x80], 'y')],
     markers: ['x\uFFFD\uFFFD\uFFFD\uFFFDy'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'a four-byte lead with ASCII among its continuations',
     status: 200,
     chunks: [bytes('x', [0xf0, 0x28, 0x8c, 0x28], 'y')],
     markers: ['x\uFFFD(\uFFFD(y'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'a byte no UTF-8 sequence starts with',
     status: 200,
     chunks: [bytes('x', [0xf5, 0x80], 'y')],
     markers: ['x\uFFFD\uFFFDy'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'a byte-order mark at the start, dropped',
     status: 503,
     chunks: [bytes(BOM, CHALLENGE)],
-    markers: ['\uFEFF'],
-    expected: { answer: ANSWERED_503, markers: [false], moment: true },
+    markers: [],
+    expected: { answer: ANSWERED_503, moment: true },
   },
   {
     name: 'a byte-order mark split across the first chunks, dropped',
     status: 503,
     chunks: [[0xef], bytes([0xbb, 0xbf], '<title>Just a'), bytes(' moment...</title>')],
-    markers: ['\uFEFF'],
-    expected: { answer: ANSWERED_503, markers: [false], moment: true },
+    markers: [],
+    expected: { answer: ANSWERED_503, moment: true },
   },
   {
     name: 'a byte-order mark after the start, kept',
     status: 200,
     chunks: [bytes('a', BOM, 'b')],
     markers: ['a\uFEFFb'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'two byte-order marks, the second kept',
     status: 200,
     chunks: [bytes(BOM, BOM, 'x')],
     markers: ['\uFEFFx', '\uFEFF\uFEFFx'],
-    expected: { answer: 200, markers: [true, false], moment: false },
+    expected: { answer: 200, markers: [true, false] },
   },
   {
     name: 'no body',
     status: 200,
     chunks: [],
     markers: ['', 'GENUINE'],
-    expected: { answer: 200, markers: [true, false], moment: false },
+    expected: { answer: 200, markers: [true, false] },
   },
   {
     name: 'the marker one byte a chunk',
     status: 200,
     chunks: bytes('<p>Selamat datang GENUINE</p>').map((byte) => [byte]),
     markers: ['Selamat datang GENUINE'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
   {
     name: 'invalid bytes after the scan has settled',
     status: 200,
     chunks: [bytes('<title>x</title>GENUINE'), [0xff, 0xfe]],
     markers: ['GENUINE'],
-    expected: { answer: 200, markers: [true], moment: false },
+    expected: { answer: 200, markers: [true] },
   },
 ];
 
@@ -175,23 +177,29 @@ export async function decodedAndScanned(
   chunks: readonly (readonly number[])[],
   markers: readonly string[],
 ): Promise<DecodeAnswer> {
-  const scanner = new BodyScanner([...markers]);
-  const client = new FetchHttpClient({
-    followRedirectsItself: true,
-    fetch: answering(status, chunks),
-  });
-  let answer: number | string;
-  try {
-    answer = await client.get('https://mirror.example/', scanner);
-  } catch (error) {
-    answer = isHttpFailure(error) ? error.describe() : String(error);
-  }
-  const summary = scanner.summary();
-  return {
-    answer,
-    markers: markers.map((marker) => summary.includes(marker)),
-    moment: summary.titleEquals(MOMENT),
+  // One request for each question the status can ask: each scanner is told the status by the
+  // client and searches for its own answer only.
+  const scanned = async (marker: string) => {
+    const scanner = new BodyScanner(marker);
+    const client = new FetchHttpClient({
+      followRedirectsItself: true,
+      fetch: answering(status, chunks),
+    });
+    let answer: number | string;
+    try {
+      answer = await client.get('https://mirror.example/', scanner);
+    } catch (error) {
+      answer = isHttpFailure(error) ? error.describe() : String(error);
+    }
+    return { answer, summary: scanner.summary() };
   };
+  const first = await scanned(markers[0] ?? '');
+  if (status < 200 || status > 299) {
+    return { answer: first.answer, moment: first.summary.titleEquals(MOMENT) };
+  }
+  const found: boolean[] = [];
+  for (const marker of markers) found.push((await scanned(marker)).summary.includes(marker));
+  return { answer: first.answer, markers: found };
 }
 
 /**

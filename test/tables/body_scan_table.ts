@@ -13,23 +13,35 @@ import { random, TITLE_TAG_PIECES } from './body_cases';
 
 export const MOMENT = 'Just a moment...';
 
-/** What the scanner of `markers` answers for `text` cut at `cuts` (ascending positions). */
+/**
+ * What the scanner answers for `text` cut at `cuts` (ascending positions): each of `markers` as a
+ * success's body, and the title as an error status's.
+ */
 export function scanInPieces(text: string, cuts: readonly number[], markers: readonly string[]) {
-  const summary = summaryOf(text, cuts, markers);
+  const titled = summaryOf(text, cuts, '', ERROR_STATUS);
   return {
-    markers: markers.map((marker) => summary.includes(marker)),
-    moment: summary.titleEquals(MOMENT),
-    other: summary.titleEquals('x'),
+    markers: markers.map((marker) => summaryOf(text, cuts, marker, 200).includes(marker)),
+    moment: titled.titleEquals(MOMENT),
+    other: titled.titleEquals('x'),
   };
 }
 
-/** The summary the scanner of `markers` keeps of `text`'s bytes, cut at `cuts` of the text. */
+/** The status whose answers are judged by their title. */
+export const ERROR_STATUS = 503;
+
+/**
+ * The summary the scanner of `marker` keeps of `text`'s bytes, cut at `cuts` of the text, for an
+ * answer of `status`; with none, of a request that ended before its answer's head.
+ */
 export function summaryOf(
   text: string,
   cuts: readonly number[],
-  markers: readonly string[],
+  marker: string,
+  status?: number,
 ): BodySummary {
-  const scanner = new BodyScanner([...markers]);
+  const scanner = new BodyScanner(marker);
+  if (status === undefined) return scanner.summary();
+  scanner.begin(status);
   let from = 0;
   for (const cut of [...cuts, text.length]) {
     scanner.write(encodeUtf8(text.slice(from, cut)).bytes);
@@ -130,7 +142,8 @@ export const TITLE_LENGTHS: readonly {
 /** Whether the scanner, fed `title`'s page one byte at a time, finds its title equal to `asked`. */
 export function titleAnswer(title: string, asked: string): boolean {
   const body = encodeUtf8(`<title>${title}</title>`).bytes;
-  const scanner = new BodyScanner([]);
+  const scanner = new BodyScanner('');
+  scanner.begin(ERROR_STATUS);
   for (let i = 0; i < body.length; i++) scanner.write(body.subarray(i, i + 1));
   return scanner.summary().titleEquals(asked);
 }

@@ -16,11 +16,12 @@ export const JUDGED_URL = 'https://mirror.example/';
 
 const ok = (status: number, text: string): Outcome => ({
   status,
-  body: summaryOf(text, [], [MARKER]),
+  body: summaryOf(text, [], MARKER, status),
 });
-const failed = (failure: HttpFailure, text = ''): Outcome => ({
+/** A failure, with the body its answer had when it had one (of `status`). */
+const failed = (failure: HttpFailure, text = '', status = failure.status): Outcome => ({
   failure,
-  body: summaryOf(text, [], [MARKER]),
+  body: summaryOf(text, [], MARKER, status),
 });
 const bad = (status: number, text: string) =>
   failed(new HttpFailure('badResponse', `the server answered ${status}`, status), text);
@@ -92,7 +93,7 @@ export const JUDGED: readonly {
   },
   {
     name: 'a receive time-out after a browser-check body',
-    outcome: failed(new HttpFailure('receiveTimeout', 'late'), moment),
+    outcome: failed(new HttpFailure('receiveTimeout', 'late'), moment, 503),
     offline: true,
     lines: [errorLine('HttpFailure [receiveTimeout]: late')],
     reason: 'receiveTimeout: late',

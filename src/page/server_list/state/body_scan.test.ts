@@ -2,8 +2,9 @@ import { capture } from '@/lib/capture';
 import {
   bodyCase,
   decodedTextAnswers,
+  longBodyCase,
   random,
-  summaryAnswers,
+  scannedAnswers,
   titleProbes,
 } from '@test/tables/body_cases';
 import {
@@ -15,13 +16,26 @@ import {
   titleAnswer,
 } from '@test/tables/body_scan_table';
 
-import { BodyScanner, scanBody } from './body_scan';
+import { BodyScanner, type BodySummary } from './body_scan';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 /** Bytes written out, for bodies that are not UTF-8. */
 const bytes = (...parts: (string | number[])[]) =>
   parts.map((part) => (typeof part === 'string' ? encode(part) : Uint8Array.from(part)));
 const BOM = [0xef, 0xbb, 0xbf];
+
+/** `length` bytes of `letters` in a fixed random order, never spelling `letters` itself. */
+function lettersOf(letters: string, length: number): Uint8Array {
+  const next = random(8080);
+  const own = encode(letters);
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i++) {
+    bytes[i] = own[Math.floor(next() * own.length)]!;
+    const start = i + 1 - own.length;
+    if (start >= 0 && own.every((byte, j) => bytes[start + j] === byte)) bytes[i] = own[0]!;
+  }
+  return bytes;
+}
 
 function wholeText(text: string, markers: string[]) {
   const title = capture(text);
@@ -65,7 +79,7 @@ describe('the scanner of a streamed body', () => {
         chunks,
         marker: body.marker,
         probes,
-        ...summaryAnswers(scanBody(body.chunks, body.marker), body.marker, probes),
+        ...scannedAnswers(body, probes),
       }).toEqual({
         round,
         chunks,
@@ -74,6 +88,91 @@ describe('the scanner of a streamed body', () => {
         ...decodedTextAnswers(body, probes),
       });
     }
+  });
+
+  it('answers as the decoded text does, for long bodies of near misses and marker bytes', () => {
+    const next = random(5290);
+    for (let round = 0; round < 3000; round++) {
+      const body = longBodyCase(next);
+      const probes = titleProbes(body);
+      const chunks = body.chunks.map((chunk) => Array.from(chunk));
+      expect({ round, chunks, marker: body.marker, ...scannedAnswers(body, probes) }).toEqual({
+        round,
+        chunks,
+        marker: body.marker,
+        ...decodedTextAnswers(body, probes),
+      });
+    }
+  });
+
+  // Bodies that make the search change its way part of the way in (skipping gives way to pieces,
+  // a piece to the next, pieces to single bytes, bytes to the Latin-1 text read in slices, one
+  // search of both tags to one of each): the needle put at every place of a stretch of them
+  // meets each change wherever it falls, slices' edges included.
+  it.each([
+    {
+      name: 'a long marker among its near misses',
+      filler: () => encode('Selamat datang di TALMIRO5 '.repeat(150)),
+      needle: 'Selamat datang di TALMIRO50',
+      places: [0, 4000],
+    },
+    {
+      name: 'a short marker among near misses',
+      filler: () => encode('resmX'.repeat(800)),
+      needle: 'resmi',
+      places: [0, 4000],
+    },
+    {
+      // Its first piece ("ba") ends where it begins again: a false start just before it.
+      name: 'a marker that begins where its piece ends',
+      filler: () => encode('xba'.repeat(1300)),
+      needle: 'abacd',
+      places: [0, 3000],
+    },
+    {
+      name: 'a marker among its own letters in any order',
+      filler: () => lettersOf('resmi', 12000),
+      needle: 'resmi',
+      places: [7500, 9500],
+    },
+    {
+      name: 'a title among "title>" of neither tag',
+      filler: () => encode('xtitle>'.repeat(600)),
+      needle: `<title>${MOMENT}</title>`,
+      places: [0, 4000],
+    },
+    {
+      name: 'a closing tag after opening tags only',
+      filler: () => encode(`<title>${MOMENT}`.repeat(150)),
+      needle: '</title>',
+      places: [0, 1200],
+    },
+    {
+      name: 'a title among near misses of its tags',
+      filler: () => encode('Welcom<title x</titl'.repeat(200)),
+      needle: `<title>${MOMENT}</title>`,
+      places: [0, 4000],
+    },
+  ])('finds the needle wherever it stands: $name', ({ filler, needle, places }) => {
+    const bytes = filler();
+    const inserted = encode(needle);
+    const wrong: number[] = [];
+    for (let at = places[0]!; at < places[1]!; at++) {
+      // Within a larger buffer at each offset in turn, as the pieces are read through views.
+      const buffer = new Uint8Array(bytes.length + inserted.length + 4);
+      const start = (at >> 3) % 4;
+      buffer.set(bytes.subarray(0, at), start);
+      buffer.set(inserted, start + at);
+      buffer.set(bytes.subarray(at), start + at + inserted.length);
+      const body = {
+        chunks: [buffer.subarray(start, start + bytes.length + inserted.length)],
+        marker: needle,
+      };
+      const probes = titleProbes(body);
+      const [scanned, decoded] = [scannedAnswers(body, probes), decodedTextAnswers(body, probes)];
+      if (JSON.stringify(scanned) !== JSON.stringify(decoded)) wrong.push(at);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it.each([
@@ -97,9 +196,7 @@ describe('the scanner of a streamed body', () => {
   ])('byte-order marks as the decoder reads them: $name', ({ chunks, marker }) => {
     const body = { chunks, marker };
     const probes = titleProbes(body);
-    expect(summaryAnswers(scanBody(chunks, marker), marker, probes)).toEqual(
-      decodedTextAnswers(body, probes),
-    );
+    expect(scannedAnswers(body, probes)).toEqual(decodedTextAnswers(body, probes));
   });
 
   it.each([
@@ -131,16 +228,29 @@ describe('the scanner of a streamed body', () => {
     const chunks = bytes(...text);
     const body = { chunks, marker };
     const probes = titleProbes(body);
-    expect(summaryAnswers(scanBody(chunks, marker), marker, probes)).toEqual(
-      decodedTextAnswers(body, probes),
-    );
+    expect(scannedAnswers(body, probes)).toEqual(decodedTextAnswers(body, probes));
   });
 
   it.each(TITLE_LENGTHS)('knows $name exactly, cut into single bytes', ({ title, asked, kept }) => {
     expect(titleAnswer(title, asked)).toBe(kept);
   });
 
-  it('refuses a question it was not asked to answer', () => {
-    expect(() => new BodyScanner(['a']).summary().includes('b')).toThrow(/not searched/);
+  it.each([
+    { name: 'another marker', status: 200, ask: (body: BodySummary) => body.includes('b') },
+    {
+      name: 'the title of a success',
+      status: 200,
+      ask: (body: BodySummary) => body.titleEquals(''),
+    },
+    { name: 'the marker of an error', status: 404, ask: (body: BodySummary) => body.includes('a') },
+    {
+      name: 'before any status',
+      status: undefined,
+      ask: (body: BodySummary) => body.includes('a'),
+    },
+  ])('refuses a question its status did not ask: $name', ({ status, ask }) => {
+    const scanner = new BodyScanner('a');
+    if (status !== undefined) scanner.begin(status);
+    expect(() => ask(scanner.summary())).toThrow(/not searched/);
   });
 });

@@ -1,9 +1,11 @@
 // What the check asks of a body, answered in its bytes as they stream in: a mirror may answer with
 // a body of any size (or one that inflates to gigabytes), so the HTTP client hands the bytes to
-// this scanner chunk by chunk and only what the two questions need is kept. The answers are those
-// of decoding the whole body as UTF-8 with replacement and searching the text, without decoding
-// it: the phone's decoder is JavaScript, and a page of megabytes would hold its thread for a
-// large part of a second.
+// this scanner chunk by chunk and only what the verdict needs is kept. That is one answer: whether
+// a success holds the marker, or an error status's first title; the client gives the status
+// before the body, and the other question is never asked. The answers are those of decoding the
+// whole body as UTF-8 with replacement and searching the text, without decoding it: the phone's
+// decoder is JavaScript, and a page of megabytes would hold its thread for a large part of a
+// second. How the bytes are searched is byte_search.ts's.
 //
 // Why the bytes give the text's answers: a marker that is well-formed UTF-16 and holds no U+FFFD
 // occurs in the decoded text exactly where its UTF-8 bytes occur in the body. A decoder with
@@ -17,13 +19,18 @@
 // is the body decoded.
 import type { BodySink } from '@/services/http_client';
 
-/** What is kept of a body: enough to answer the check's two questions exactly. */
+import { Hits, Needle, Plan } from './byte_search';
+
+/**
+ * What is kept of a body: enough to answer exactly the one question its status asks, and no other
+ * (which throws).
+ */
 export interface BodySummary {
-  /** Whether the body text contains `marker`, one of those the scanner was made for. */
+  /** For a success: whether the body text contains `marker`, the one the scanner was made for. */
   includes(marker: string): boolean;
   /**
-   * Whether the body has a title (the text between its first "<title>" and its first "</title>",
-   * searched from the start, case-sensitively) and it is exactly `text`.
+   * For an error status: whether the body has a title (the text between its first "<title>" and
+   * its first "</title>", searched from the start, case-sensitively) and it is exactly `text`.
    */
   titleEquals(text: string): boolean;
 }
@@ -78,108 +85,18 @@ export function encodeUtf8(text: string): Encoded {
   return { bytes: Uint8Array.from(bytes), exact };
 }
 
+/** What follows "title" in both tags: one search of it finds either. */
+const TAGS_END = new Needle(encodeUtf8('title>').bytes);
+const OPEN_TAG = new Needle(OPEN);
+const CLOSE_TAG = new Needle(CLOSE);
 /**
- * Bytes from the most common in web pages and text on; a short needle is looked for by its byte
- * that comes last here (or not at all), so that a page offers it as few false starts as can be.
- * The platform's indexOf of one byte is the fastest way every engine has to read every byte: on
- * Hermes a loop over the bytes in JavaScript costs about fifteen times as much.
+ * "title>" that answers nothing (where neither tag has it, or an opening tag after the first),
+ * found before the closing tag: past this many, and one for every this many bytes, the tags are
+ * searched by their "<" instead, from then on; and "<" that begins neither tag the same way, past
+ * which each tag is searched on its own.
  */
-const COMMON_BYTES = ' etaoinsrlhdcu<>/="mpfgwy.\n-bv,k:;0x12_j\t#q';
-
-function rarestIndex(needle: Uint8Array): number {
-  let best = 0;
-  let bestRank = Infinity;
-  for (let i = 0; i < needle.length; i++) {
-    const found = COMMON_BYTES.indexOf(String.fromCharCode(needle[i]!));
-    const rank = found < 0 ? -1 : found;
-    if (rank < bestRank) {
-      best = i;
-      bestRank = rank;
-    }
-  }
-  return best;
-}
-
-/**
- * From this length on, a needle is searched by skipping (Horspool's rule) instead of by its rarest
- * byte: the loop in JavaScript reads one byte per window and most windows move on by nearly the
- * needle's length, so it reads a fraction of the bytes. On Hermes a window costs about what
- * indexOf spends on six or seven bytes, and a 5 MiB page is read about five times as fast with the
- * markers mirrors use; shorter needles move on too little to win.
- */
-const SKIP_FROM = 8;
-
-/** What a needle's search needs that depends on the needle only: made once, for every body. */
-class Needle {
-  /** Where the needle's rarest byte stands in it, and that byte. */
-  readonly rare: number;
-  readonly rareByte: number;
-  /**
-   * For every byte value, how far a window whose last byte it is can move on without passing a
-   * match: the distance from its last place in the needle (the last byte left out) to the end.
-   * Undefined for a needle searched by its rarest byte.
-   */
-  readonly skips: Uint8Array | undefined;
-
-  constructor(readonly bytes: Uint8Array) {
-    this.rare = rarestIndex(bytes);
-    this.rareByte = bytes[this.rare] ?? 0;
-    const length = bytes.length;
-    if (length >= SKIP_FROM) {
-      // A table of bytes holds moves up to 255: a longer needle moves on less than it could,
-      // never past a match.
-      const skips = new Uint8Array(256).fill(Math.min(length, 0xff));
-      for (let i = 0; i < length - 1; i++) skips[bytes[i]!] = Math.min(length - 1 - i, 0xff);
-      this.skips = skips;
-    }
-  }
-
-  /** The needle's first place in `bytes`, or -1. */
-  find(bytes: Uint8Array): number {
-    return this.skips ? this.skipping(bytes, this.skips) : this.byRarest(bytes);
-  }
-
-  private byRarest(bytes: Uint8Array): number {
-    const { rare, rareByte } = this;
-    const needle = this.bytes;
-    const last = bytes.length - needle.length;
-    for (
-      let hit = bytes.indexOf(rareByte, rare);
-      hit >= 0;
-      hit = bytes.indexOf(rareByte, hit + 1)
-    ) {
-      const start = hit - rare;
-      if (start > last) return -1;
-      let i = 0;
-      while (i < needle.length && bytes[start + i] === needle[i]) i++;
-      if (i === needle.length) return start;
-    }
-    return -1;
-  }
-
-  private skipping(bytes: Uint8Array, skips: Uint8Array): number {
-    const needle = this.bytes;
-    const length = needle.length;
-    const lastByte = needle[length - 1]!;
-    const { rare, rareByte } = this;
-    const end = bytes.length;
-    // The loop is the whole cost on Hermes, which does not compile it: one read, one table read
-    // and one add per window; the rest only where the window's last byte is the needle's.
-    for (let at = length - 1; at < end;) {
-      const byte = bytes[at]!;
-      if (byte === lastByte) {
-        const start = at - length + 1;
-        if (bytes[start + rare] === rareByte) {
-          let i = 0;
-          while (i < length - 1 && bytes[start + i] === needle[i]) i++;
-          if (i === length - 1) return start;
-        }
-      }
-      at += skips[byte]!;
-    }
-    return -1;
-  }
-}
+const STRAY_ENDS_FREE = 8;
+const BYTES_PER_STRAY_END = 256;
 
 /**
  * Needles by their text, so that a pass whose servers share a marker, or a pass after the last,
@@ -204,60 +121,132 @@ function needleOf(marker: string): Needle | null {
   return needle;
 }
 
-/** The first occurrence of one needle in bytes that arrive in chunks. */
-class FirstBytes {
+/**
+ * One question a body is searched for, in its bytes as they arrive: each chunk comes with `edge`,
+ * the end of the bytes before it joined to the chunk's start (from `edgeStart` on), where what
+ * straddles the two is found.
+ */
+interface Question {
+  /** The bytes an edge needs from before the chunk: as many as the longest needle, less one. */
+  readonly overlap: number;
+  /** True once nothing later in the body can change the answer. */
+  readonly settled: boolean;
+  look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void;
+}
+
+/** The first occurrence of the marker, in bytes that arrive in chunks. */
+class FirstBytes implements Question {
   /** Position in the bytes searched, or -1 while not seen. */
   at = -1;
+  readonly overlap: number;
+  private readonly plan: Plan;
 
   constructor(readonly needle: Needle) {
     if (needle.bytes.length === 0) this.at = 0;
+    this.overlap = Math.max(needle.bytes.length - 1, 0);
+    this.plan = new Plan(needle);
   }
 
-  /**
-   * Looks at the next chunk, which starts `chunkStart` bytes in; `edge` is the end of the bytes
-   * before it joined to the chunk's start, starting at `edgeStart`.
-   */
+  get settled(): boolean {
+    return this.at >= 0;
+  }
+
   look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void {
     if (this.at >= 0) return;
     // A match inside the edge either straddles the two or starts the chunk: in both cases it is
     // the chunk's first. A match within the earlier bytes alone would have been seen already.
-    const inEdge = edge.length > 0 ? this.needle.find(edge) : -1;
+    const inEdge = edge.length > 0 ? this.needle.find(edge, this.plan) : -1;
     if (inEdge >= 0) {
       this.at = edgeStart + inEdge;
       return;
     }
-    const inChunk = this.needle.find(chunk);
+    const inChunk = this.needle.find(chunk, this.plan);
     if (inChunk >= 0) this.at = chunkStart + inChunk;
   }
 }
 
-/**
- * The first "<title>" and the first "</title>" in bytes that arrive in chunks, found together:
- * both begin with "<", so one search of that byte serves both. Until the first "</title>", a
- * page without a title has every "<" looked at; two searches would cost twice that.
- */
-class TitleTags {
+/** The first "<title>" and the first "</title>" in bytes that arrive in chunks. */
+class TitleTags implements Question {
   open = -1;
   close = -1;
+  readonly overlap = CLOSE.length - 1;
+  private readonly plan = new Plan(TAGS_END);
+  /**
+   * How the tags are searched: by the "title>" they end in; by the "<" they begin with, once a
+   * chunk had too many "title>" that answer nothing (a round of the loop each); or each on its
+   * own, once one also had too many "<" (two searches cost twice one).
+   */
+  private by: 'ends' | 'starts' | 'apart' = 'ends';
+  private apart: { open: Plan; close: Plan } | undefined;
+
+  get settled(): boolean {
+    // A closing tag seen settles the title: either it stands before the first opening tag (no
+    // title) or it ends the title, and no later byte is part of either answer.
+    return this.close >= 0;
+  }
 
   look(edge: Uint8Array, edgeStart: number, chunk: Uint8Array, chunkStart: number): void {
     // As for one needle: what the edge holds comes first, and a tag seen twice counts once.
-    if (this.close < 0 && edge.length > 0) this.find(edge, edgeStart);
-    if (this.close < 0) this.find(chunk, chunkStart);
+    if (this.close < 0 && edge.length > 0) this.inEdge(edge, edgeStart);
+    if (this.close < 0) this.inChunk(chunk, chunkStart);
   }
 
-  private find(bytes: Uint8Array, start: number): void {
-    // Most "<" begin other tags: their next bytes tell them apart before any call is made,
-    // which on Hermes costs more than the search for the next "<".
-    for (let at = bytes.indexOf(0x3c); at >= 0; at = bytes.indexOf(0x3c, at + 1)) {
-      const next = bytes[at + 1];
-      if (next === 0x74) {
-        if (this.open < 0 && matchesAt(bytes, at, OPEN)) this.open = start + at;
-      } else if (next === 0x2f && bytes[at + 2] === 0x74 && matchesAt(bytes, at, CLOSE)) {
-        this.close = start + at;
+  private inEdge(edge: Uint8Array, start: number): void {
+    for (let at = 0; at < edge.length && this.close < 0; at++) {
+      if (this.open < 0 && matchesAt(edge, at, OPEN)) this.open = start + at;
+      else if (matchesAt(edge, at, CLOSE)) this.close = start + at;
+    }
+  }
+
+  private inChunk(chunk: Uint8Array, start: number): void {
+    if (this.by === 'starts') return this.byStarts(chunk, start, 0);
+    if (this.by === 'apart') return this.eachOnItsOwn(chunk, start, 0);
+    // Both tags end in "title>", so one search finds them both; the byte or two before it tell
+    // which. A tag that starts before the chunk has been seen in the edge.
+    const ends = new Hits(TAGS_END, chunk, this.plan, 1);
+    let strays = 0;
+    for (let at = ends.next(); at >= 0; at = ends.next()) {
+      const opens = chunk[at - 1] === 0x3c;
+      if (opens && this.open < 0) this.open = start + at - 1;
+      else if (!opens && at >= 2 && chunk[at - 1] === 0x2f && chunk[at - 2] === 0x3c) {
+        this.close = start + at - 2;
+        return;
+      } else if (++strays > STRAY_ENDS_FREE + at / BYTES_PER_STRAY_END) {
+        // Opening tags after the first count as well: a body of them costs the same.
+        this.by = 'starts';
+        this.byStarts(chunk, start, at - 1);
         return;
       }
     }
+  }
+
+  /** Both tags from `from` on, by their "<", where the tags before it have all been seen. */
+  private byStarts(chunk: Uint8Array, start: number, from: number): void {
+    let strays = 0;
+    for (let at = chunk.indexOf(0x3c, from); at >= 0; at = chunk.indexOf(0x3c, at + 1)) {
+      if (matchesAt(chunk, at, OPEN) && this.open < 0) this.open = start + at;
+      else if (matchesAt(chunk, at, CLOSE)) {
+        this.close = start + at;
+        return;
+      } else if (++strays > STRAY_ENDS_FREE + (at - from) / BYTES_PER_STRAY_END) {
+        this.by = 'apart';
+        this.eachOnItsOwn(chunk, start, at);
+        return;
+      }
+    }
+  }
+
+  /** Both tags from `from` on, where the "title>" before it have all been looked at. */
+  private eachOnItsOwn(chunk: Uint8Array, start: number, from: number): void {
+    const { open, close } = (this.apart ??= {
+      open: new Plan(OPEN_TAG),
+      close: new Plan(CLOSE_TAG),
+    });
+    const closeAt = CLOSE_TAG.find(chunk, close, from);
+    if (closeAt >= 0) this.close = start + closeAt;
+    if (this.open >= 0) return;
+    const openAt = OPEN_TAG.find(chunk, open, from);
+    if (openAt >= 0) this.open = start + openAt;
   }
 }
 
@@ -267,7 +256,7 @@ function matchesAt(bytes: Uint8Array, at: number, needle: Uint8Array): boolean {
   return true;
 }
 
-/** The first occurrence of one needle in a text that arrives in pieces. */
+/** The first occurrence of a marker in a text that arrives in pieces. */
 class FirstText {
   at = -1;
 
@@ -295,22 +284,23 @@ function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
 }
 
 /**
- * The markers that only the decoded text can answer for, searched in it: the body is decoded as
- * it streams, with the decoder's own handling of the byte-order mark.
+ * A marker that only the decoded text can answer for, searched in it: the body is decoded as it
+ * streams, with the decoder's own handling of the byte-order mark.
  */
 class TextSearch {
   private readonly decoder = new TextDecoder('utf-8', { fatal: false });
   private tail = '';
   private readonly tailLength: number;
   private length = 0;
+  readonly search: FirstText;
 
-  constructor(readonly markers: Map<string, FirstText>) {
-    this.tailLength = Math.max(...[...markers.keys()].map((marker) => marker.length)) - 1;
+  constructor(marker: string) {
+    this.search = new FirstText(marker);
+    this.tailLength = marker.length - 1;
   }
 
   get settled(): boolean {
-    for (const search of this.markers.values()) if (search.at < 0) return false;
-    return true;
+    return this.search.at >= 0;
   }
 
   write(chunk: Uint8Array): void {
@@ -325,8 +315,7 @@ class TextSearch {
     if (piece === '') return;
     // Not the earlier text joined to the whole piece: only what a marker can straddle.
     const edge = this.tail + piece.slice(0, this.tailLength);
-    const edgeStart = this.length - this.tail.length;
-    for (const search of this.markers.values()) search.look(edge, edgeStart, piece, this.length);
+    this.search.look(edge, this.length - this.tail.length, piece, this.length);
     this.length += piece.length;
     this.tail =
       piece.length >= this.tailLength
@@ -335,27 +324,36 @@ class TextSearch {
   }
 }
 
+/** Whether the check's verdict on an answer of `status` rests on its marker (or its title). */
+function judgedByMarker(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
 /**
- * Scans one body for its markers and its title, and answers for it once it has all been fed.
- * Made for every request of a pass, in between a loopback request's own work: it allocates and
- * calls as little as it can, since there every call runs from a cold cache.
+ * Scans one body for the one answer its verdict needs, and gives it once the body has all been
+ * fed: for a success whether it holds the marker, for an error status its title. The HTTP client
+ * gives the status (`begin`) before the body, so the other question is never searched for. Made
+ * for every request of a pass, in between a loopback request's own work: it allocates and calls
+ * as little as it can, since there every call runs from a cold cache.
  */
 export class BodyScanner implements BodySink, BodySummary {
-  /** The markers asked for, each once, and their searches at the same places. */
-  private readonly names: string[] = [];
-  private readonly searches: (FirstBytes | FirstText)[] = [];
-  private readonly inBytes: FirstBytes[] = [];
-  private readonly text: TextSearch | undefined;
-  private readonly tags = new TitleTags();
+  /** The marker's search in bytes, once the status asks for it. */
+  private marker: FirstBytes | undefined;
+  /** Or its search in the decoded text, for a marker the bytes cannot stand for. */
+  private text: TextSearch | undefined;
+  /** Or the title's, for an error status. */
+  private tags: TitleTags | undefined;
+  /** What the bytes are searched for, once known; the marker's search in text reads no bytes. */
+  private question: Question | undefined;
   /** The body's first bytes, until there are enough to tell whether they are a byte-order mark. */
   private opening: Uint8Array | undefined = EMPTY;
   /** The last bytes searched, enough for any needle that straddles two chunks. */
   private tail: Uint8Array = EMPTY;
-  private readonly tailLength: number;
   /** Bytes searched so far: the body's, less an opening byte-order mark. */
   private length = 0;
   /** Up to TITLE_KEPT + 1 bytes from the end of the first "<title>" on, as far as the title goes. */
   private title: Uint8Array = EMPTY;
+  private begun = false;
   private ended = false;
   /**
    * Once ended: the whole title when the body has one of at most TITLE_KEPT bytes. A longer one
@@ -363,44 +361,31 @@ export class BodyScanner implements BodySink, BodySummary {
    */
   private wholeTitle: Uint8Array | null = null;
 
-  constructor(markers: readonly string[]) {
-    let inText: Map<string, FirstText> | undefined;
-    let longest = CLOSE.length;
-    for (const marker of markers) {
-      if (this.names.includes(marker)) continue;
-      const needle = needleOf(marker);
-      this.names.push(marker);
-      if (needle) {
-        const search = new FirstBytes(needle);
-        this.searches.push(search);
-        this.inBytes.push(search);
-        longest = Math.max(longest, needle.bytes.length);
-      } else {
-        const search = new FirstText(marker);
-        this.searches.push(search);
-        (inText ??= new Map()).set(marker, search);
-      }
+  constructor(private readonly markerText: string) {}
+
+  begin(status: number): void {
+    if (this.begun) throw new Error('a body has one status');
+    this.begun = true;
+    if (!judgedByMarker(status)) this.question = this.tags = new TitleTags();
+    else {
+      const needle = needleOf(this.markerText);
+      if (needle) this.question = this.marker = new FirstBytes(needle);
+      else this.text = new TextSearch(this.markerText);
     }
-    this.text = inText ? new TextSearch(inText) : undefined;
-    this.tailLength = longest - 1;
   }
 
-  /** True once nothing later in the body can change an answer. */
+  /** True once nothing later in the body can change the answer. */
   get settled(): boolean {
-    if (!this.titleSettled || (this.text && !this.text.settled)) return false;
-    for (const search of this.inBytes) if (search.at < 0) return false;
-    return true;
-  }
-
-  private get titleSettled(): boolean {
-    // A closing tag seen settles the title: either it stands before the first opening tag (no
-    // title) or it ends the title, and no later byte is part of either answer.
-    return this.tags.close >= 0;
+    return this.text ? this.text.settled : (this.question?.settled ?? false);
   }
 
   write(chunk: Uint8Array): void {
+    if (!this.begun) throw new Error('a body is fed after its status');
     if (chunk.length === 0 || this.settled || this.ended) return;
-    this.text?.write(chunk);
+    if (this.text) {
+      this.text.write(chunk);
+      return;
+    }
     if (this.opening) {
       // Most bodies' first chunk holds the whole opening: it is searched as it came, uncopied.
       const opening = this.opening.length > 0 ? joined(this.opening, chunk) : chunk;
@@ -417,17 +402,16 @@ export class BodyScanner implements BodySink, BodySummary {
   }
 
   private search(chunk: Uint8Array): void {
-    if (chunk.length === 0) return;
+    const question = this.question;
+    if (chunk.length === 0 || !question) return;
+    const overlap = question.overlap;
     // Not the earlier bytes joined to the whole chunk: at 64 KiB a chunk, that copy would cost
     // more than the search. Before the first chunk nothing can straddle.
-    const edge =
-      this.tail.length > 0 ? joined(this.tail, chunk.subarray(0, this.tailLength)) : EMPTY;
-    const edgeStart = this.length - this.tail.length;
+    const edge = this.tail.length > 0 ? joined(this.tail, chunk.subarray(0, overlap)) : EMPTY;
     const chunkStart = this.length;
-    for (const search of this.inBytes) search.look(edge, edgeStart, chunk, chunkStart);
+    question.look(edge, chunkStart - this.tail.length, chunk, chunkStart);
     const tags = this.tags;
-    tags.look(edge, edgeStart, chunk, chunkStart);
-    if (tags.open >= 0 && this.title.length <= TITLE_KEPT) {
+    if (tags && tags.open >= 0 && this.title.length <= TITLE_KEPT) {
       // The title starts after the opening tag, which ends inside this chunk or an earlier one,
       // and ends at the closing tag when this chunk holds it.
       const from = Math.max(tags.open + OPEN.length - chunkStart, 0);
@@ -442,16 +426,16 @@ export class BodyScanner implements BodySink, BodySummary {
       }
     }
     this.length += chunk.length;
-    // Nothing is searched after a chunk that settles every answer (most pages' first).
-    if (this.settled) return;
+    // Nothing is searched after a chunk that settles the answer (most pages' first).
+    if (question.settled) return;
     // A copy, so that no chunk stays alive for the few bytes kept of it.
     this.tail =
-      chunk.length >= this.tailLength
-        ? chunk.slice(chunk.length - this.tailLength)
-        : joined(this.tail, chunk).slice(-this.tailLength);
+      chunk.length >= overlap
+        ? chunk.slice(chunk.length - overlap)
+        : joined(this.tail, chunk).slice(-overlap);
   }
 
-  /** The answers, once the whole body has been fed; nothing is fed after. */
+  /** The answer, once the whole body has been fed; nothing is fed after. */
   summary(): BodySummary {
     if (this.ended) return this;
     this.ended = true;
@@ -459,14 +443,16 @@ export class BodyScanner implements BodySink, BodySummary {
     if (this.opening) this.search(this.opening);
     this.opening = undefined;
     this.text?.end();
-    const { open, close } = this.tags;
-    if (open >= 0 && close > open) {
-      const titleLength = close - (open + OPEN.length);
-      // The bytes kept run on past the title when its closing tag straddled two chunks: a view
-      // only then, as making one costs more than the rest of the summary.
-      if (titleLength <= TITLE_KEPT) {
-        this.wholeTitle =
-          this.title.length === titleLength ? this.title : this.title.subarray(0, titleLength);
+    if (this.tags) {
+      const { open, close } = this.tags;
+      if (open >= 0 && close > open) {
+        const titleLength = close - (open + OPEN.length);
+        // The bytes kept run on past the title when its closing tag straddled two chunks: a
+        // view only then, as making one costs more than the rest of the summary.
+        if (titleLength <= TITLE_KEPT) {
+          this.wholeTitle =
+            this.title.length === titleLength ? this.title : this.title.subarray(0, titleLength);
+        }
       }
     }
     return this;
@@ -474,13 +460,16 @@ export class BodyScanner implements BodySink, BodySummary {
 
   includes(marker: string): boolean {
     this.mustHaveEnded();
-    const at = this.names.indexOf(marker);
-    if (at < 0) throw new Error(`the body was not searched for ${JSON.stringify(marker)}`);
-    return this.searches[at]!.at >= 0;
+    const search = this.marker ?? this.text?.search;
+    if (!search || marker !== this.markerText) {
+      throw new Error(`the body was not searched for ${JSON.stringify(marker)}`);
+    }
+    return search.at >= 0;
   }
 
   titleEquals(text: string): boolean {
     this.mustHaveEnded();
+    if (!this.tags) throw new Error('the body was not searched for its title');
     const { bytes, exact } = encodeUtf8(text);
     // Decoding never makes the UTF-8 of a text shorter than the bytes it came from, so a title
     // longer than this cannot be equal to a text of at most this many bytes.
@@ -507,11 +496,16 @@ function startsWithMark(bytes: Uint8Array): boolean {
 }
 
 /**
- * The check's answers for one body in chunks and one marker: the scanner's pure core, as the
- * check runs it, for tables and benchmarks on any engine.
+ * The check's answer for one body of `status` in chunks, with `marker`: the scanner's pure core,
+ * as the check runs it, for tables and benchmarks on any engine.
  */
-export function scanBody(chunks: Iterable<Uint8Array>, marker: string): BodySummary {
-  const scanner = new BodyScanner([marker]);
+export function scanBody(
+  chunks: Iterable<Uint8Array>,
+  marker: string,
+  status: number,
+): BodySummary {
+  const scanner = new BodyScanner(marker);
+  scanner.begin(status);
   for (const chunk of chunks) {
     if (scanner.settled) break;
     scanner.write(chunk);

@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 
 import { ServerList } from '@/models/servers';
 import type { FetchHttpClient } from '@/services/fetch_http_client';
+import type { BodySink } from '@/services/http_client';
 import { nodeHttpClient } from '@/services/undici_requests';
 import { openCheckingPage } from '@test/checking_page';
 import {
@@ -396,10 +397,11 @@ describe('the verdict and the lines of each kind of answer', () => {
       httpClient: () => ({
         connectionTimeout: 0,
         receiveTimeout: 0,
-        get: (url: string) =>
-          url === 'http://x.example/'
-            ? Promise.reject(new Error('not an HTTP failure'))
-            : Promise.resolve(200),
+        get: (url: string, body: BodySink) => {
+          if (url === 'http://x.example/') return Promise.reject(new Error('not an HTTP failure'));
+          body.begin(200);
+          return Promise.resolve(200);
+        },
       }),
     });
     throwing.state.servers.push(

@@ -58,7 +58,7 @@ export async function request(
   client: HttpClient,
   server: { url: string; desc: string },
 ): Promise<Outcome> {
-  const body = new BodyScanner([server.desc]);
+  const body = new BodyScanner(server.desc);
   const problem = unfetchable(server.url);
   if (problem !== undefined)
     return { failure: new HttpFailure('other', problem), body: body.summary() };

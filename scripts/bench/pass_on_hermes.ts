@@ -25,6 +25,7 @@ class PageInMemory implements HttpClient {
   constructor(private readonly page: Uint8Array) {}
 
   get(_url: string, body: BodySink): Promise<number> {
+    body.begin(200);
     body.write(this.page);
     return Promise.resolve(200);
   }

@@ -125,6 +125,14 @@ export function scannedBodies(size: number): ScannedBody[] {
     failure("the title tags' letters in any order", () =>
       shuffled(size, '</title>', ['<title>', '</title>']),
     ),
+    // Made of every piece a search by pieces could use, so that only the Latin-1 text is left:
+    // what the bound costs.
+    success(`"resmX esmiY", both pieces of four of "${SHORT_MARKER}"`, SHORT_MARKER, () =>
+      repeated(size, 'resmXesmiY'),
+    ),
+    failure('pieces of both title tags', () =>
+      repeated(size, '<titlXitle>Y</titlZ/title>W<tiV</tU'),
+    ),
   ];
 }
 

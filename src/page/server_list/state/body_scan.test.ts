@@ -46,6 +46,13 @@ function wholeText(text: string, markers: string[]) {
   };
 }
 
+/** `bytes` in chunks of `size` (one chunk without a size), as the HTTP client hands them over. */
+function cutEvery(bytes: Uint8Array, size = bytes.length): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.subarray(at, at + size));
+  return chunks;
+}
+
 describe('the scanner of a streamed body', () => {
   // Texts built from the pieces that matter (both tags, their fragments, the browser-check title,
   // the markers and near-misses), cut anywhere, must get the answers of the whole text.
@@ -153,7 +160,28 @@ describe('the scanner of a streamed body', () => {
       needle: `<title>${MOMENT}</title>`,
       places: [0, 4000],
     },
-  ])('finds the needle wherever it stands: $name', ({ filler, needle, places }) => {
+    {
+      // Both tags then come to the Latin-1 text, which they read as one string.
+      name: 'a title among pieces of both its tags',
+      filler: () => encode('<titlXitle>Y</titlZ/title>W<tiV</tU'.repeat(1100)),
+      needle: `<title>${MOMENT}</title>`,
+      places: [30000, 31500],
+      chunkBytes: 24000,
+    },
+    {
+      name: 'a closing tag alone among pieces of both tags',
+      filler: () => encode('<titlXitle>Y</titlZ/title>W<tiV</tU'.repeat(1100)),
+      needle: '</title>',
+      places: [30000, 31500],
+      chunkBytes: 24000,
+    },
+  ] as {
+    name: string;
+    filler: () => Uint8Array;
+    needle: string;
+    places: number[];
+    chunkBytes?: number;
+  }[])('finds the needle wherever it stands: $name', ({ filler, needle, places, chunkBytes }) => {
     const bytes = filler();
     const inserted = encode(needle);
     const wrong: number[] = [];
@@ -165,7 +193,10 @@ describe('the scanner of a streamed body', () => {
       buffer.set(inserted, start + at);
       buffer.set(bytes.subarray(at), start + at + inserted.length);
       const body = {
-        chunks: [buffer.subarray(start, start + bytes.length + inserted.length)],
+        chunks: cutEvery(
+          buffer.subarray(start, start + bytes.length + inserted.length),
+          chunkBytes,
+        ),
         marker: needle,
       };
       const probes = titleProbes(body);

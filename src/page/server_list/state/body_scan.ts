@@ -19,7 +19,7 @@
 // is the body decoded.
 import type { BodySink } from '@/services/http_client';
 
-import { Hits, Needle, Plan } from './byte_search';
+import { Hits, latin1, Needle, Plan } from './byte_search';
 
 /**
  * What is kept of a body: enough to answer exactly the one question its status asks, and no other
@@ -242,12 +242,27 @@ class TitleTags implements Question {
       open: new Plan(OPEN_TAG),
       close: new Plan(CLOSE_TAG),
     });
+    if (this.open < 0 && byTextOnly(open, OPEN_TAG) && byTextOnly(close, CLOSE_TAG)) {
+      // A body that held every piece of both tags too often: the chunk is made one string for
+      // the two, as each tag's own search of last resort would make it once more.
+      const text = latin1(chunk, from, chunk.length);
+      const closeIn = text.indexOf(CLOSE_TAG.latin1);
+      if (closeIn >= 0) this.close = start + from + closeIn;
+      const openIn = text.indexOf(OPEN_TAG.latin1);
+      if (openIn >= 0) this.open = start + from + openIn;
+      return;
+    }
     const closeAt = CLOSE_TAG.find(chunk, close, from);
     if (closeAt >= 0) this.close = start + closeAt;
     if (this.open >= 0) return;
     const openAt = OPEN_TAG.find(chunk, open, from);
     if (openAt >= 0) this.open = start + openAt;
   }
+}
+
+/** Whether a body's search of `needle` has come to its search of last resort, in a string. */
+function byTextOnly(plan: Plan, needle: Needle): boolean {
+  return !plan.skipping && plan.level >= needle.levels.length;
 }
 
 function matchesAt(bytes: Uint8Array, at: number, needle: Uint8Array): boolean {

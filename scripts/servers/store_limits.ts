@@ -45,25 +45,19 @@ function shownName(name: string): string {
 
 /** The id's own refusals: the same rules hold for every document id of the store. */
 function idRefusal(id: string): string | undefined {
-  if (id === '') return 'an empty document id, which the store refuses';
   if (id === '.' || id === '..') return `the document id "${id}", which the store refuses`;
   if (id.includes('/')) return 'a document id with "/", which the store reads as a path';
-  if (RESERVED.test(id)) return 'a document id of the form __…__, which the store reserves';
-  if (LONE_SURROGATE.test(id)) return 'a document id that is not UTF-8 (a lone surrogate)';
-  const bytes = utf8Bytes(id);
-  if (bytes > STORE_LIMITS.nameBytes) {
-    return `a document id of ${count(bytes)} bytes, the store takes at most ${count(STORE_LIMITS.nameBytes)}`;
-  }
-  return undefined;
+  return textRefusal('document id', id);
 }
 
-function nameRefusal(name: string): string | undefined {
-  if (name === '') return 'an empty field name, which the store refuses';
-  if (RESERVED.test(name)) return 'a field name of the form __…__, which the store reserves';
-  if (LONE_SURROGATE.test(name)) return 'a field name that is not UTF-8 (a lone surrogate)';
-  const bytes = utf8Bytes(name);
+/** What the store refuses of a field name and a document id alike. */
+function textRefusal(what: 'document id' | 'field name', text: string): string | undefined {
+  if (text === '') return `an empty ${what}, which the store refuses`;
+  if (RESERVED.test(text)) return `a ${what} of the form __…__, which the store reserves`;
+  if (LONE_SURROGATE.test(text)) return `a ${what} that is not UTF-8 (a lone surrogate)`;
+  const bytes = utf8Bytes(text);
   if (bytes > STORE_LIMITS.nameBytes) {
-    return `a field name of ${count(bytes)} bytes, the store takes at most ${count(STORE_LIMITS.nameBytes)}`;
+    return `a ${what} of ${count(bytes)} bytes, the store takes at most ${count(STORE_LIMITS.nameBytes)}`;
   }
   return undefined;
 }
@@ -94,7 +88,7 @@ class Walk {
   field(name: string, value: unknown): number {
     this.startField();
     const path = `.${shownName(name)}`;
-    const refused = nameRefusal(name);
+    const refused = textRefusal('field name', name);
     if (refused !== undefined) this.found(path, refused);
     const size = stringSize(name) + this.value(value, path, utf8Bytes(name), 0);
     if (this.deepest > STORE_LIMITS.depth) {
@@ -148,7 +142,7 @@ class Walk {
       for (const [name, item] of Object.entries(value)) {
         const at = `${path}.${shownName(name)}`;
         const itemPathBytes = pathBytes + 1 + utf8Bytes(name);
-        const refused = nameRefusal(name);
+        const refused = textRefusal('field name', name);
         if (refused !== undefined) this.found(at, refused);
         if (itemPathBytes > STORE_LIMITS.nameBytes) this.longPath ??= { at, bytes: itemPathBytes };
         size += stringSize(name) + this.value(item, at, itemPathBytes, depth + 1);

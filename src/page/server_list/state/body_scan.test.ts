@@ -46,6 +46,12 @@ function wholeText(text: string, markers: string[]) {
   };
 }
 
+/**
+ * Some 40 KB of every piece of both title tags: in its second chunk of 24,000 bytes, both tags
+ * are searched in the Latin-1 text.
+ */
+const bothTagsPieces = () => encode('<titlXitle>Y</titlZ/title>W<tiV</tU'.repeat(1100));
+
 /** `bytes` in chunks of `size` (one chunk without a size), as the HTTP client hands them over. */
 function cutEvery(bytes: Uint8Array, size = bytes.length): Uint8Array[] {
   const chunks: Uint8Array[] = [];
@@ -163,14 +169,14 @@ describe('the scanner of a streamed body', () => {
     {
       // Both tags then come to the Latin-1 text, which they read as one string.
       name: 'a title among pieces of both its tags',
-      filler: () => encode('<titlXitle>Y</titlZ/title>W<tiV</tU'.repeat(1100)),
+      filler: bothTagsPieces,
       needle: `<title>${MOMENT}</title>`,
       places: [30000, 31500],
       chunkBytes: 24000,
     },
     {
       name: 'a closing tag alone among pieces of both tags',
-      filler: () => encode('<titlXitle>Y</titlZ/title>W<tiV</tU'.repeat(1100)),
+      filler: bothTagsPieces,
       needle: '</title>',
       places: [30000, 31500],
       chunkBytes: 24000,

@@ -156,6 +156,11 @@ describe('the first document of a tile', () => {
     expect(await lint({ serverlist: [GOOD], ...TILES, ...tile })).toEqual(lines([line]));
   });
 
+  it('looks at no list it was not given', async () => {
+    const { logoweb, rtp, livechat } = collectionsOfFile({ serverlist: [], ...TILES });
+    expect(await lintCollections(page, { logoweb, rtp, livechat })).toEqual([]);
+  });
+
   it('is all that is looked at, and an empty collection is no finding', async () => {
     const file = { serverlist: [GOOD], ...TILES, logoweb: {}, rtp: { a: TILES.rtp.main, b: {} } };
     expect(await lint(file)).toEqual([]);

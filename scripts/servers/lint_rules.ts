@@ -159,7 +159,8 @@ export async function lintCollections(
       );
     }
   }
-  findings.push(...(await listFindings(page, collections.serverlist ?? [])));
+  // A list left out is not looked at: its absence is no empty list.
+  if (collections.serverlist) findings.push(...(await listFindings(page, collections.serverlist)));
   for (const tile of ['logoweb', 'rtp', 'livechat'] as const) {
     const documents = collections[tile];
     if (documents) findings.push(...(await tileFindings(page, tile, documents)));

@@ -307,17 +307,36 @@ async function onPlainPage<T>(
   try {
     const page = await browser.open(site.url, VIEWPORT);
     await page.evaluate(() => performance.setResourceTimingBufferSize(100_000), undefined);
-    await timePass(page, mirror, urls, () => scrollUntilRow(page, urls.length - 1)).catch(
-      async (error: unknown) => {
-        if (!(error instanceof NotOnePass)) throw error;
-        await untilQuiet(mirror);
-      },
-    );
+    await warmUp(page, mirror, urls.length - 1);
     const refresh = () => page.click('[data-testid="refresh-button"]');
     return await time(page, () => timeOnePass(mirror, () => timePass(page, mirror, urls, refresh)));
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * The page's first pass, which warms it and is not timed: once the last row has been reached and
+ * shows its verdict, and no request has reached the mirror for a second (passes beside it have
+ * ended too). Its requests are not counted: on a list the screen holds, the pass starts as the
+ * page loads, before any count could be taken.
+ */
+async function warmUp(page: PlainPage, mirror: DemoHost, lastRow: number): Promise<void> {
+  await scrollUntilRow(page, lastRow);
+  const decided = await poll(
+    () =>
+      page.evaluate(
+        (testId) =>
+          /ONLINE|OFFLINE/.test(
+            document.querySelector(`[data-testid="${testId}"]`)?.textContent ?? '',
+          ),
+        `server-row-${lastRow}`,
+      ),
+    (shown) => shown,
+    { everyMs: LOOK_EVERY_MS, withinMs: PASS_DEADLINE_MS },
+  );
+  if (!decided) throw new Error("the page's first pass showed no verdict");
+  await untilQuiet(mirror);
 }
 
 /** The pass against the bare loops over loopback mirrors. */

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { runOnHermes } from '@test/hermes/run_on_hermes';
 
 import { size } from './check_sizes';
+import { readEveryByte } from './hermes_scan_times';
 import { indicative, QUICK, target } from './quick';
 import { scanned, scannedBodies } from './scan_bodies';
 import { QUICK_SCANNED_BYTES, SCANNED_BYTES } from './scan_page';
@@ -50,12 +51,15 @@ export async function measureScan(): Promise<void> {
     for (const chunk of page) decoder.decode(chunk, { stream: true });
     decoder.decode();
   });
+  console.log(
+    `  (the first read by one byte's indexOf, the floor of any search) ${shown(times(() => readEveryByte(page)))}`,
+  );
   console.log(`  (the first decoded only) ${shown(decoded)}`);
 
   const entry = QUICK ? 'scan_on_hermes_quick.ts' : 'scan_on_hermes.ts';
   const onHermes = JSON.parse(
     await runOnHermes(resolve(__dirname, entry), { vmFlags: ['-O'] }),
-  ) as { bodies: { name: string; times: number[] }[]; decode: number[] };
+  ) as { bodies: { name: string; times: number[] }[]; floor: number[]; decode: number[] };
   console.log(
     `${size(SIZE)} bodies scanned on Hermes 0.12 (npm, -O) with Expo's globals, each for its one question${indicative}:`,
   );
@@ -63,5 +67,8 @@ export async function measureScan(): Promise<void> {
     const body = BODIES[i]!;
     line(body.name, body.status, `${shown(taken)}${target('<= 30 ms')}`);
   });
+  console.log(
+    `  (the first read by one byte's indexOf, the floor of any search) ${shown(onHermes.floor)}`,
+  );
   console.log(`  (the first decoded only) ${shown(onHermes.decode)}, Expo's TextDecoder`);
 }

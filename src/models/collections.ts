@@ -3,7 +3,9 @@
 // name on screen. The rest is drawn from here: the page's handles, the operators' command (its
 // file, its lint loops, export and import, its messages), the demo data's shape and the security
 // rules' test, which fails when firestore/firestore.rules grants a read this table does not name
-// or refuses one it does. A collection the app starts to use is one row here.
+// or refuses one it does. A collection the app starts to use is one row here; what else it needs
+// is named by the compiler or a failing test: the handle's field on `FirestoreService`, the demo
+// data's document, the rules' read list, and for a tile its place on the screen.
 
 /**
  * A tile's picture rule, by the tile whose rule it first was (the page's tile rules hold one

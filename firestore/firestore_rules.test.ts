@@ -25,12 +25,61 @@ import {
   where,
 } from 'firebase/firestore';
 
+import { isReadByApp, STORE_COLLECTIONS, type StoreCollection } from '@/models/collections';
 import { FirestoreService } from '@/page/server_list/state/firestore_service';
 import { FirestoreStore } from '@/services/firestore_store';
 import { RecordingConsole } from '@test/fakes/recording_console';
 import { emulatorHost, jsSdkApi } from '@test/test_store';
 
-const OPERATOR_COLLECTIONS = ['serverlist', 'livechat', 'rtp', 'logoweb'] as const;
+const RULES = readFileSync(resolve(__dirname, 'firestore.rules'), 'utf8');
+
+const TABLE: readonly StoreCollection[] = STORE_COLLECTIONS;
+/** What the app reads whole, the operators' lists: a phone may read and list them. */
+const OPERATOR_COLLECTIONS = TABLE.filter((row) => row.role === 'list' || row.role === 'tile').map(
+  (row) => row.name,
+);
+/** The single documents the app reads, such as its settings. */
+const SETTINGS = TABLE.flatMap((row) =>
+  row.role === 'setting' ? [`${row.name}/${row.document}`] : [],
+);
+const READ_BY_APP = TABLE.filter(isReadByApp).map((row) => row.name);
+
+/** A block of the rules for one collection's documents: `match /userlist/{token} {`. */
+const COLLECTION_BLOCK = /match \/([\w-]+)\/\{[^}]*\}\s*\{/g;
+
+/** The collections the rules give a read: their read list, and each block that allows one. */
+function readsGranted(rules: string): string[] {
+  const list = /allow read: if collection in \[([^\]]*)\]/.exec(rules)?.[1] ?? '';
+  const granted = [...list.matchAll(/'([^']*)'/g)].map((match) => match[1]!);
+  for (const match of rules.matchAll(COLLECTION_BLOCK)) {
+    // The block's body, up to the brace that closes it.
+    let depth = 1;
+    let end = match.index + match[0].length;
+    for (; depth > 0 && end < rules.length; end += 1) {
+      if (rules[end] === '{') depth += 1;
+      if (rules[end] === '}') depth -= 1;
+    }
+    const body = rules.slice(match.index + match[0].length, end);
+    if (/allow[^:;]*\b(read|get|list)\b/.test(body)) granted.push(match[1]!);
+  }
+  return granted;
+}
+
+const NAMED_IN_RULES = [
+  ...readsGranted(RULES),
+  ...[...RULES.matchAll(COLLECTION_BLOCK)].map((match) => match[1]!),
+];
+/**
+ * What a phone may not read: what the app only writes, every other collection the rules name,
+ * and one that nothing names.
+ */
+const NOT_READ_BY_APP = [
+  ...new Set([
+    ...TABLE.filter((row) => !isReadByApp(row)).map((row) => row.name),
+    ...NAMED_IN_RULES.filter((name) => !READ_BY_APP.includes(name)),
+    'secrets',
+  ]),
+];
 const TOKEN = 'fcm-token:APA91bHxyz_0123456789-abcdefghijklmnopqrstuvwxyz';
 const OTHER = 'fcm-token:someone-else';
 const TGL = '2026-01-02 03:04:05.006';
@@ -47,7 +96,7 @@ beforeAll(async () => {
     firestore: {
       host,
       port: Number(port),
-      rules: readFileSync(resolve(__dirname, 'firestore.rules'), 'utf8'),
+      rules: RULES,
     },
   });
 });
@@ -190,6 +239,10 @@ const allowed: Case[] = [
     },
     { what: `a list of ${name}`, seed: { [`${name}/a`]: { url: 'x' } }, act: list(name) },
     { what: `a read of a missing ${name} document`, act: get(`${name}/missing`) },
+  ]),
+  ...SETTINGS.flatMap((path) => [
+    { what: `a read of ${path}`, seed: { [path]: { value: 1 } }, act: get(path) },
+    { what: `a read of ${path} before it exists`, act: get(path) },
   ]),
 ];
 
@@ -356,18 +409,45 @@ const denied: Case[] = [
       },
     ];
   }),
-  {
-    what: 'a read of another collection',
-    seed: { 'secrets/a': { key: 'k' } },
-    act: get('secrets/a'),
-  },
-  {
-    what: 'a list of another collection',
-    seed: { 'secrets/a': { key: 'k' } },
-    act: list('secrets'),
-  },
+  ...SETTINGS.flatMap((path): Case[] => [
+    { what: `a write of ${path}`, act: merge(path, { value: 1 }) },
+    { what: `a delete of ${path}`, seed: { [path]: { value: 1 } }, act: remove(path) },
+  ]),
+  ...NOT_READ_BY_APP.flatMap((name): Case[] => [
+    {
+      what: `a read of a ${name} document, which the app does not read`,
+      seed: { [`${name}/a`]: { key: 'k' } },
+      act: get(`${name}/a`),
+    },
+    {
+      what: `a list of ${name}, which the app does not read`,
+      seed: { [`${name}/a`]: { key: 'k' } },
+      act: list(name),
+    },
+  ]),
   { what: 'a write to another collection', act: merge('secrets/a', { key: 'k' }) },
 ];
+
+describe("the rules' reads", () => {
+  it('are granted for what the app reads and nothing else', () => {
+    expect([...new Set(readsGranted(RULES))].sort()).toEqual([...READ_BY_APP].sort());
+  });
+
+  it.each([
+    {
+      what: 'a name added to the read list',
+      edit: (r: string) => r.replace("'rtp'", "'rtp', 'spare'"),
+      found: 'spare',
+    },
+    {
+      what: 'a block of its own that allows a read',
+      edit: (r: string) => `${r}\nmatch /spare/{id} {\n  allow get: if true;\n}\n`,
+      found: 'spare',
+    },
+  ])('are read from the rules: $what', ({ edit, found }) => {
+    expect(readsGranted(edit(RULES))).toContain(found);
+  });
+});
 
 /** A case that names no documents runs on an empty store. */
 const seeded = ({ seed: documents = {}, ...rest }: Case) => ({ ...rest, seed: documents });

@@ -1,9 +1,11 @@
 // What the operators would have put in the store, pointing at the demo servers: one mirror of
-// each kind the check tells apart, and the three tiles with their pictures and links.
+// each kind the check tells apart, and each tile with its pictures and links.
+import type { FieldOf, TileCollection } from '@/models/collections';
+
 import { DEMO_MARKER, type DemoAddresses, pictureUrl } from './demo_servers';
 import type { FirestoreRest } from './firestore_rest';
 import { loadOperatorsFile } from '../scripts/servers/load_file';
-import { listDocumentId, type OperatorsFile } from '../scripts/servers/operators_file';
+import { byTile, listDocumentId, type OperatorsFile } from '../scripts/servers/operators_file';
 
 export interface DemoDocument {
   readonly id: string;
@@ -19,8 +21,11 @@ export function demoServerList(demo: DemoAddresses): DemoDocument[] {
   }));
 }
 
+/** Each tile's document, with every field the app reads there. */
+export type DemoTiles = { readonly [C in TileCollection]: Readonly<Record<FieldOf<C>, unknown>> };
+
 /** The tiles' documents; the "-2" variant is the operators' replacement set of pictures. */
-export function demoTiles(demo: DemoAddresses, variant: '' | '-2' = '') {
+export function demoTiles(demo: DemoAddresses, variant: '' | '-2' = ''): DemoTiles {
   return {
     logoweb: { imageurl: pictureUrl(demo, `banner${variant}.png`) },
     rtp: { imageurl: pictureUrl(demo, `rtp${variant}.png`), image: null, url: demo.rtpLink },
@@ -36,9 +41,7 @@ export function demoOperatorsFile(demo: DemoAddresses): OperatorsFile {
   const tiles = demoTiles(demo);
   return {
     serverlist: demoServerList(demo).map((doc) => doc.fields),
-    logoweb: { [TILE_DOCUMENT_ID]: tiles.logoweb },
-    rtp: { [TILE_DOCUMENT_ID]: tiles.rtp },
-    livechat: { [TILE_DOCUMENT_ID]: tiles.livechat },
+    ...byTile((name) => ({ [TILE_DOCUMENT_ID]: tiles[name] })),
   };
 }
 

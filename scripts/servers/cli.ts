@@ -5,6 +5,8 @@ import { readFileSync } from 'node:fs';
 
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 
+import { OPERATORS_COLLECTIONS } from '@/models/collections';
+
 import {
   type AdminStore,
   describeTarget,
@@ -19,8 +21,8 @@ import {
   type Collections,
   FileFormatError,
   isFileFormatError,
+  type NamedDocument,
   parseOperatorsFile,
-  TILE_COLLECTIONS,
 } from './operators_file';
 import { isCannotWrite, openOutputFile, systemWords } from './output_file';
 import { resolveTarget, type TargetOptions } from './target';
@@ -94,17 +96,14 @@ async function withStore<T>(
 }
 
 async function readCollections(admin: AdminStore): Promise<Collections> {
-  const named = async (name: keyof Collections) =>
-    (await admin.readAll(name)).map((document) => ({
+  const collections: Partial<Record<keyof Collections, NamedDocument[]>> = {};
+  for (const name of OPERATORS_COLLECTIONS) {
+    collections[name] = (await admin.readAll(name)).map((document) => ({
       label: `${name}/${document.id}`,
       document,
     }));
-  return {
-    serverlist: await named('serverlist'),
-    logoweb: await named(TILE_COLLECTIONS[0]),
-    rtp: await named(TILE_COLLECTIONS[1]),
-    livechat: await named(TILE_COLLECTIONS[2]),
-  };
+  }
+  return collections as Collections;
 }
 
 export function program(io: Io, setStatus: (status: number) => void): Command {
@@ -174,7 +173,7 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
 
   root
     .command('export')
-    .description('writes the list and the three tile collections as one JSON file')
+    .description(`writes ${OPERATORS_COLLECTIONS.join(', ')} as one JSON file`)
     .argument('[file]', 'where to write it (default: standard output)')
     .action((file: string | undefined) =>
       run(async () => {

@@ -1,9 +1,10 @@
 import { unfetchable } from '@/lib/server_address';
+import { OPERATORS_COLLECTIONS } from '@/models/collections';
 import { openTestStore, type TestStore } from '@test/test_store';
 
 import { formatFinding, lintCollections } from './lint_rules';
 import { openNodePage, type NodePage } from './node_page';
-import { collectionsOfFile, type OperatorsFile } from './operators_file';
+import { collectionsOfFile, FileDocument, type OperatorsFile } from './operators_file';
 
 const GOOD = { url: 'https://mirror.example/', desc: 'GENUINE' };
 const TILES = {
@@ -43,6 +44,19 @@ const lint = async (file: OperatorsFile) =>
 
 it('finds nothing in a list and tiles the app shows as they are meant', async () => {
   expect(await lint({ serverlist: [GOOD], ...TILES })).toEqual([]);
+});
+
+it.each(OPERATORS_COLLECTIONS)('finds what the store would not hold in %s', async (collection) => {
+  const nested = (levels: number): unknown => (levels === 0 ? {} : { a: nested(levels - 1) });
+  const document = new FileDocument('deep', { deep: nested(20) });
+
+  const found = await lintCollections(page, {
+    [collection]: [{ label: `${collection}/deep`, document }],
+  });
+
+  expect(found.map(formatFinding)).toContain(
+    `${collection}/deep.deep: maps and arrays nested 21 deep, the store takes at most 20`,
+  );
 });
 
 describe('the second of two server documents', () => {

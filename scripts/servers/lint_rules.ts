@@ -2,19 +2,19 @@
 // rule here is the app's own (the records, the taps, the tiles' pictures), asked rather than
 // restated, so the command and the app cannot disagree.
 import { unfetchable } from '@/lib/server_address';
-import { toServerList } from '@/page/server_list/state/fill_servers';
 import {
-  bannerPicture,
-  isLoadableAddress,
-  liveChatPicture,
-  type Picture,
-  rtpPicture,
-  type TileState,
-} from '@/page/server_list/state/tile_rules';
+  OPERATORS_COLLECTIONS,
+  SERVER_LIST,
+  TILE_COLLECTIONS,
+  TILES,
+  type TileCollection,
+} from '@/models/collections';
+import { toServerList } from '@/page/server_list/state/fill_servers';
+import { isLoadableAddress, PICTURE_RULES } from '@/page/server_list/state/tile_rules';
 import { isMissingFieldError, type StoreDocument } from '@/services/store';
 
 import type { NodePage } from './node_page';
-import type { Collections, NamedDocument, TileCollection } from './operators_file';
+import type { Collections, NamedDocument } from './operators_file';
 import { storeLimitFindings } from './store_limits';
 import { addressTapRefusal, rowTapRefusal } from './tap_rule';
 
@@ -104,14 +104,8 @@ class ReadingDocument implements StoreDocument {
   }
 }
 
-const PICTURES: Record<TileCollection, (tile: TileState) => Picture> = {
-  logoweb: (tile) => bannerPicture(tile, 340),
-  rtp: rtpPicture,
-  livechat: liveChatPicture,
-};
-
-/** The buttons open their document's "url"; the banner opens nothing. */
-const TAPPED: Record<TileCollection, boolean> = { logoweb: false, rtp: true, livechat: true };
+/** The banner's width on a phone 390 wide; the buttons' pictures have a size of their own. */
+const BANNER_WIDTH = 340;
 
 async function tileFindings(
   page: NodePage,
@@ -123,7 +117,8 @@ async function tileFindings(
   const findings: Finding[] = [];
   const found = (reason: string) => findings.push({ where: first.label, reason });
   const reading = new ReadingDocument(first.document);
-  const picture = PICTURES[collection]({ kind: 'document', document: reading });
+  const { picture: rule, tap } = TILES[collection];
+  const picture = PICTURE_RULES[rule]({ kind: 'document', document: reading }, BANNER_WIDTH);
   for (const field of reading.missing) {
     found(
       `the picture needs "${field}", which the document lacks: the tile shows the error picture`,
@@ -134,14 +129,13 @@ async function tileFindings(
       `the picture's address ${JSON.stringify(picture.source.address)} cannot be loaded: the tile shows the error picture`,
     );
   }
-  if (TAPPED[collection]) {
+  // A button opens its document's "url"; the banner opens nothing.
+  if (tap !== 'none') {
     const refused = await addressTapRefusal(page, first.document);
     if (refused !== undefined) found(`a tap would open nothing: ${refused}`);
   }
   return findings;
 }
-
-const COLLECTIONS = ['serverlist', 'logoweb', 'rtp', 'livechat'] as const;
 
 /**
  * Every finding over the collections given; a collection left undefined is not looked at. What
@@ -152,7 +146,7 @@ export async function lintCollections(
   collections: { readonly [K in keyof Collections]?: readonly NamedDocument[] },
 ): Promise<Finding[]> {
   const findings: Finding[] = [];
-  for (const collection of COLLECTIONS) {
+  for (const collection of OPERATORS_COLLECTIONS) {
     for (const { label, document } of collections[collection] ?? []) {
       findings.push(
         ...storeLimitFindings(collection, document.id, label, document.fields()).findings,
@@ -160,8 +154,9 @@ export async function lintCollections(
     }
   }
   // A list left out is not looked at: its absence is no empty list.
-  if (collections.serverlist) findings.push(...(await listFindings(page, collections.serverlist)));
-  for (const tile of ['logoweb', 'rtp', 'livechat'] as const) {
+  const list = collections[SERVER_LIST];
+  if (list) findings.push(...(await listFindings(page, list)));
+  for (const tile of TILE_COLLECTIONS) {
     const documents = collections[tile];
     if (documents) findings.push(...(await tileFindings(page, tile, documents)));
   }

@@ -1,21 +1,26 @@
-// The operators' file: the server list and the three tile collections as one JSON document.
-// The list is an array, because its order is the order of the rows and the import gives its
-// documents ids that sort that way; a tile collection maps document ids to fields, because the
-// app shows the first document by id and the ids are kept.
+// The operators' file: the server list and the tile collections as one JSON document, one key
+// for each collection the operators keep (the store's table, src/models/collections.ts). The list
+// is an array, because its order is the order of the rows and the import gives its documents ids
+// that sort that way; a tile collection maps document ids to fields, because the app shows the
+// first document by id and the ids are kept.
+import {
+  type ListCollection,
+  OPERATORS_COLLECTIONS,
+  type OperatorsCollection,
+  SERVER_LIST,
+  TILE_COLLECTIONS,
+  type TileCollection,
+} from '@/models/collections';
 import { MissingFieldError, type StoreDocument } from '@/services/store';
 
 export type Fields = Record<string, unknown>;
 
-export const TILE_COLLECTIONS = ['logoweb', 'rtp', 'livechat'] as const;
-export type TileCollection = (typeof TILE_COLLECTIONS)[number];
+export { TILE_COLLECTIONS, type TileCollection };
 
-export interface OperatorsFile {
-  readonly serverlist: readonly Fields[];
+export type OperatorsFile = { readonly [L in ListCollection]: readonly Fields[] } & {
   /** Absent from a file: the import leaves that collection as it is. */
-  readonly logoweb?: Readonly<Record<string, Fields>>;
-  readonly rtp?: Readonly<Record<string, Fields>>;
-  readonly livechat?: Readonly<Record<string, Fields>>;
-}
+  readonly [T in TileCollection]?: Readonly<Record<string, Fields>>;
+};
 
 /** A document as the lint rules see it, with the name an operator finds it by. */
 export interface NamedDocument {
@@ -24,12 +29,7 @@ export interface NamedDocument {
 }
 
 /** What the lint rules look at: each collection's documents in the order the app reads them. */
-export interface Collections {
-  readonly serverlist: readonly NamedDocument[];
-  readonly logoweb: readonly NamedDocument[];
-  readonly rtp: readonly NamedDocument[];
-  readonly livechat: readonly NamedDocument[];
-}
+export type Collections = { readonly [C in OperatorsCollection]: readonly NamedDocument[] };
 
 export class FileFormatError extends Error {
   override readonly name = 'FileFormatError' as const;
@@ -93,8 +93,8 @@ export function parseOperatorsFile(text: string, name: string): OperatorsFile {
   }
   if (!isMap(parsed)) throw new FileFormatError(`${name}: the file must hold one JSON object`);
   for (const key of Object.keys(parsed)) {
-    if (key !== 'serverlist' && !(TILE_COLLECTIONS as readonly string[]).includes(key)) {
-      throw new FileFormatError(`${name}: "${key}" is none of serverlist, logoweb, rtp, livechat`);
+    if (!(OPERATORS_COLLECTIONS as readonly string[]).includes(key)) {
+      throw new FileFormatError(`${name}: "${key}" is none of ${OPERATORS_COLLECTIONS.join(', ')}`);
     }
   }
   const list = parsed.serverlist;
@@ -130,13 +130,19 @@ export function collectionsOfFile(file: OperatorsFile): {
       .sort(byId)
       .map((id) => ({ label: `${name}/${id}`, document: new FileDocument(id, documents[id]!) }));
   };
+  const list = file[SERVER_LIST];
   return {
-    serverlist: file.serverlist.map((fields, index) => ({
-      label: `serverlist[${index}]`,
-      document: new FileDocument(listDocumentId(index, file.serverlist.length), fields),
+    [SERVER_LIST]: list.map((fields, index) => ({
+      label: `${SERVER_LIST}[${index}]`,
+      document: new FileDocument(listDocumentId(index, list.length), fields),
     })),
-    logoweb: tile('logoweb'),
-    rtp: tile('rtp'),
-    livechat: tile('livechat'),
+    ...byTile(tile),
+  };
+}
+
+/** `make` of each tile collection, keyed by its name, in the table's order. */
+export function byTile<T>(make: (name: TileCollection) => T): { [C in TileCollection]: T } {
+  return Object.fromEntries(TILE_COLLECTIONS.map((name) => [name, make(name)])) as {
+    [C in TileCollection]: T;
   };
 }

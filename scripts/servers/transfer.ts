@@ -4,6 +4,7 @@
 // or not at all, so an import that fails half way leaves the old list.
 import type { DocumentReference, DocumentSnapshot, Transaction } from 'firebase-admin/firestore';
 
+import { OPERATORS_COLLECTIONS, type OperatorsCollection, SERVER_LIST } from '@/models/collections';
 import type { StoreDocument } from '@/services/store';
 
 import { type AdminStore, withDeadline } from './admin_store';
@@ -17,11 +18,8 @@ import {
   listDocumentId,
   type OperatorsFile,
   TILE_COLLECTIONS,
-  type TileCollection,
 } from './operators_file';
 import { commitFinding, REQUEST_BYTES } from './store_limits';
-
-type CollectionName = 'serverlist' | TileCollection;
 
 /** A stored value as plain JSON; the file holds no timestamps, references, points or bytes. */
 function toFileValue(value: unknown, where: string): unknown {
@@ -49,24 +47,24 @@ function toFileFields(fields: Fields, where: string): Fields {
 const fileFieldsOf = (collection: string, document: StoreDocument) =>
   toFileFields(document.fields(), `${collection}/${document.id}`);
 
-/** The four collections as the app reads them, as one file. */
+/** The operators' collections as the app reads them, as one file. */
 export async function exportFile(admin: AdminStore): Promise<OperatorsFile> {
-  const read = async (name: CollectionName) => admin.readAll(name);
-  const tiles = async (name: TileCollection) =>
-    Object.fromEntries((await read(name)).map((doc) => [doc.id, fileFieldsOf(name, doc)]));
-  return {
-    serverlist: (await read('serverlist')).map((doc) => fileFieldsOf('serverlist', doc)),
-    logoweb: await tiles('logoweb'),
-    rtp: await tiles('rtp'),
-    livechat: await tiles('livechat'),
-  };
+  const file: Record<string, unknown> = {};
+  for (const name of OPERATORS_COLLECTIONS) {
+    const documents = await admin.readAll(name);
+    file[name] =
+      name === SERVER_LIST
+        ? documents.map((doc) => fileFieldsOf(name, doc))
+        : Object.fromEntries(documents.map((doc) => [doc.id, fileFieldsOf(name, doc)]));
+  }
+  return file as OperatorsFile;
 }
 
 export const fileText = (file: OperatorsFile): string => `${JSON.stringify(file, null, 2)}\n`;
 
 /** What an import does to one collection. */
 export interface CollectionChange {
-  readonly collection: CollectionName;
+  readonly collection: OperatorsCollection;
   readonly deleted: readonly string[];
   readonly added: readonly string[];
   readonly changed: readonly string[];
@@ -74,13 +72,12 @@ export interface CollectionChange {
 }
 
 /** The documents the file gives each collection it names, by the ids they will have. */
-function wanted(file: OperatorsFile): Map<CollectionName, Map<string, Fields>> {
-  const result = new Map<CollectionName, Map<string, Fields>>();
+function wanted(file: OperatorsFile): Map<OperatorsCollection, Map<string, Fields>> {
+  const result = new Map<OperatorsCollection, Map<string, Fields>>();
+  const list = file[SERVER_LIST];
   result.set(
-    'serverlist',
-    new Map(
-      file.serverlist.map((fields, i) => [listDocumentId(i, file.serverlist.length), fields]),
-    ),
+    SERVER_LIST,
+    new Map(list.map((fields, i) => [listDocumentId(i, list.length), fields])),
   );
   for (const tile of TILE_COLLECTIONS) {
     const documents = file[tile];
@@ -93,7 +90,7 @@ const same = (a: Fields, b: Fields) =>
   JSON.stringify(toFileFields(a, '')) === JSON.stringify(toFileFields(b, ''));
 
 function compare(
-  collection: CollectionName,
+  collection: OperatorsCollection,
   old: readonly DocumentSnapshot[],
   next: Map<string, Fields>,
 ): CollectionChange {
@@ -145,7 +142,7 @@ export async function importFile(
   const changes = await withDeadline(
     db.runTransaction(async (transaction: Transaction) => {
       // Every read of a transaction comes before its first write.
-      const olds = new Map<CollectionName, DocumentSnapshot[]>();
+      const olds = new Map<OperatorsCollection, DocumentSnapshot[]>();
       for (const name of next.keys()) {
         olds.set(name, (await transaction.get(db.collection(name))).docs);
       }

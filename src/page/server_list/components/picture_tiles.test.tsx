@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { TILE_COLLECTIONS, TILES } from '@/models/collections';
 import type { Store } from '@/services/store';
 import { openCheckingPage } from '@test/checking_page';
 import { RULES_FILE } from '@test/emulator';
@@ -114,6 +115,17 @@ describe('the picture tiles', () => {
     cleanup();
     await page.close();
   });
+
+  it.each(TILE_COLLECTIONS.map((collection) => ({ collection, name: TILES[collection].name })))(
+    'include $collection, on the screen by its name and following its own collection',
+    async ({ collection, name }) => {
+      const store = failableLiveReads(page.services.store);
+      renderPage({ ...page.services, store });
+
+      expect(screen.getAllByLabelText(name).length).toBeGreaterThan(0);
+      await waitFor(() => expect(store.liveReads(collection)).toBe('open'));
+    },
+  );
 
   it('show the error picture and answer taps with the busy notices before their reads deliver', () => {
     renderPage(page.services);

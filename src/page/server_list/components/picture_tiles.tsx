@@ -3,29 +3,20 @@
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { TILES, type TileCollection } from '@/models/collections';
 import type { CollectionHandle, Store, StoreDocument } from '@/services/store';
 
 import { TilePicture } from './tile_picture';
 import { useLiveRead } from './use_live_read';
-import {
-  bannerPicture,
-  BUTTON_SIZE,
-  type ButtonTap,
-  liveChatPicture,
-  liveChatTap,
-  rtpPicture,
-  rtpTap,
-  type Picture,
-  type TileState,
-} from '../state/tile_rules';
+import { BUTTON_SIZE, type ButtonTap, PICTURE_RULES, TAP_RULES } from '../state/tile_rules';
 
 export const LIVE_CHAT_GREEN = '#4CAF50';
-// What a screen reader calls each tile; a button and its picture share the name.
-const BANNER_NAME = 'Logo';
-const RTP_NAME = 'RTP';
-const LIVE_CHAT_NAME = 'Live chat';
 /** Large enough to round the 60 by 60 picture into a circle. */
 const ROUND = 50;
+/** What fills a round button's box behind its picture; a button not named here has no fill. */
+const BUTTON_FILLS: Partial<Record<TileCollection, ViewStyle>> = {
+  livechat: { backgroundColor: LIVE_CHAT_GREEN },
+};
 
 interface TileProps {
   store: Store;
@@ -33,6 +24,8 @@ interface TileProps {
 }
 
 interface ButtonTileProps extends TileProps {
+  /** Which tile of the store's table this is: its picture, its tap and its name. */
+  tile: TileCollection;
   onNotice: (message: string) => void;
   onAddressTap: (document: StoreDocument) => void;
 }
@@ -44,68 +37,48 @@ export const LogoBanner = memo(function LogoBanner({
   width,
 }: TileProps & { width: number }): ReactElement {
   const tile = useLiveRead(store, collection);
+  const { name, picture } = TILES.logoweb;
   return (
     <View testID="logo-banner" style={styles.centred}>
       <TilePicture
         testID="logo-banner-picture"
-        name={BANNER_NAME}
+        name={name}
         standalone
-        picture={bannerPicture(tile, width)}
+        picture={PICTURE_RULES[picture](tile, width)}
       />
     </View>
   );
 });
 
-/** What tells the two round buttons apart; everything else about them is the same. */
-interface ButtonKind {
-  readonly testID: string;
-  readonly name: string;
-  readonly picture: (tile: TileState) => Picture;
-  readonly tap: (tile: TileState) => ButtonTap;
-  readonly fill?: ViewStyle;
-}
-
-const RTP: ButtonKind = { testID: 'rtp-button', name: RTP_NAME, picture: rtpPicture, tap: rtpTap };
-const LIVE_CHAT: ButtonKind = {
-  testID: 'livechat-button',
-  name: LIVE_CHAT_NAME,
-  picture: liveChatPicture,
-  tap: liveChatTap,
-  fill: { backgroundColor: LIVE_CHAT_GREEN },
-};
-
-function ButtonTile({
-  kind,
+/** A round button below the list (the RTP and live-chat buttons), as its row of the table says. */
+export const ButtonTile = memo(function ButtonTile({
+  tile: collectionName,
   store,
   collection,
   onNotice,
   onAddressTap,
-}: ButtonTileProps & { kind: ButtonKind }): ReactElement {
+}: ButtonTileProps): ReactElement {
   const tile = useLiveRead(store, collection);
+  const { name, picture, tap } = TILES[collectionName];
+  const testID = `${collectionName}-button`;
   return (
     <Pressable
-      testID={kind.testID}
+      testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={kind.name}
-      style={[styles.buttonBox, kind.fill]}
-      onPress={() => runTap(kind.tap(tile), onNotice, onAddressTap)}
+      accessibilityLabel={name}
+      style={[styles.buttonBox, BUTTON_FILLS[collectionName]]}
+      onPress={() => {
+        if (tap !== 'none') runTap(TAP_RULES[tap](tile), onNotice, onAddressTap);
+      }}
     >
       <TilePicture
-        testID={`${kind.testID}-picture`}
-        name={kind.name}
-        picture={kind.picture(tile)}
+        testID={`${testID}-picture`}
+        name={name}
+        picture={PICTURE_RULES[picture](tile, BUTTON_SIZE)}
         radius={ROUND}
       />
     </Pressable>
   );
-}
-
-export const RtpButton = memo(function RtpButton(props: ButtonTileProps): ReactElement {
-  return <ButtonTile kind={RTP} {...props} />;
-});
-
-export const LiveChatButton = memo(function LiveChatButton(props: ButtonTileProps): ReactElement {
-  return <ButtonTile kind={LIVE_CHAT} {...props} />;
 });
 
 function runTap(

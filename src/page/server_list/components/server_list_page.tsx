@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NoticeDialogView } from './notice_dialog_view';
 import { PageBuildsContext } from './page_builds';
-import { LiveChatButton, LogoBanner, RtpButton } from './picture_tiles';
+import { ButtonTile, LogoBanner } from './picture_tiles';
 import { RefreshButton } from './refresh_button';
 import { type RowVerdict, ServerRow } from './server_row';
 import { TopBar } from './top_bar';
@@ -90,7 +90,8 @@ export function ServerListPage({ services }: { services: PageServices }): ReactE
         <View style={styles.bottomRow}>
           <View style={styles.spacer} />
           <View style={{ maxWidth: share }}>
-            <RtpButton
+            <ButtonTile
+              tile="rtp"
               store={store}
               collection={rtpList}
               onNotice={state.showNotice}
@@ -101,7 +102,8 @@ export function ServerListPage({ services }: { services: PageServices }): ReactE
             <RefreshButton width={Math.min(screenWidth / 3, share)} onPress={state.refresh} />
           </View>
           <View style={{ maxWidth: share }}>
-            <LiveChatButton
+            <ButtonTile
+              tile="livechat"
               store={store}
               collection={liveChat}
               onNotice={state.showNotice}

@@ -3,6 +3,7 @@
 import { capture } from '@/lib/capture';
 import { isProgrammingFault } from '@/lib/programming_faults';
 import { parseAddress, type ServerAddress } from '@/lib/server_address';
+import { SERVER_LIST } from '@/models/collections';
 import type { ServerList } from '@/models/servers';
 import type { DebugConsole } from '@/services/debug_console';
 import { createHttpClient, type HttpClient } from '@/services/http_client';
@@ -76,7 +77,7 @@ export class _ServerListPageState {
 
   constructor(readonly services: PageServices) {
     this.httpClient = (services.httpClient ?? createHttpClient)();
-    this.serverCollection = services.store.collection('serverlist');
+    this.serverCollection = services.store.collection(SERVER_LIST);
     this.firestoreService = new FirestoreService(services.store, services.debug);
     this.messaging = services.messaging;
   }

@@ -1,5 +1,6 @@
 // Which picture each of the three tiles shows, and what a tap on a button does, decided from the
 // last event of the tile's live read. Kept free of React so every rule can be checked in a table.
+import type { PictureRule, TapRule } from '@/models/collections';
 import { isMissingFieldError, type StoreDocument } from '@/services/store';
 
 import { ASSET_SIZES, type AssetPicture } from './asset_pictures';
@@ -152,3 +153,16 @@ export function liveChatTap(tile: TileState): ButtonTap {
       return { kind: 'address', document: tile.document };
   }
 }
+
+/** Each picture rule a tile of the store's table names; `width` is the banner's. */
+export const PICTURE_RULES: Readonly<
+  Record<PictureRule, (tile: TileState, width: number) => Picture>
+> = {
+  banner: bannerPicture,
+  rtp: rtpPicture,
+  liveChat: liveChatPicture,
+};
+
+/** Each tap rule a tile of the store's table names, but "none". */
+export const TAP_RULES: Readonly<Record<Exclude<TapRule, 'none'>, (tile: TileState) => ButtonTap>> =
+  { rtp: rtpTap, liveChat: liveChatTap };

@@ -251,7 +251,7 @@ const answerText = (outcome: Outcome): string =>
   'status' in outcome && outcome.status !== undefined ? String(outcome.status) : '-';
 
 /** The widest an address and a reason are shown in the table; `--json` has them whole. */
-export const TABLE_WIDTHS = { address: 60, reason: 60 } as const;
+const TABLE_WIDTHS = { address: 60, reason: 60 } as const;
 
 /** The pieces joined, cut to `width` characters with an ellipsis, never inside a piece. */
 function cut(pieces: readonly string[], width: number): { text: string; cut: boolean } {

@@ -272,6 +272,29 @@ describe('what the store and the servers hold', () => {
     ]);
   });
 
+  it.each([
+    {
+      name: "lint's findings",
+      args: () => ['lint'],
+      said: 'serverlist/m9\\x1b[31m\\x0d\\x0aforged: the app skips it: "url" is a number, not text',
+    },
+    {
+      name: "an import's list of what it deletes",
+      args: () => [
+        'import',
+        '--dry-run',
+        writeFile('one.json', { serverlist: [{ url: at('/genuine'), desc: MARKER }] }),
+      ],
+      said: '  - serverlist/m9\\x1b[31m\\x0d\\x0aforged',
+    },
+  ])('is printed escaped in $name', async ({ args, said }) => {
+    const { rest, run } = project();
+    await rest.put('serverlist', 'm9\u001b[31m\r\nforged', { url: 7 });
+    const result = await run(...args());
+    expect(`${result.stdout}${result.stderr}`).not.toMatch(RAW_CONTROL);
+    expect(result.stdout.split('\n')).toContain(said);
+  });
+
   it("keeps the table's rows one a line, a long reason cut and whole in --json", async () => {
     const { run, list } = project();
     const long = `http://${'a'.repeat(60)}.example/ `;

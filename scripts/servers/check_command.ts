@@ -257,9 +257,9 @@ const TABLE_WIDTHS = { address: 60, reason: 60 } as const;
 function cut(pieces: readonly string[], width: number): { text: string; cut: boolean } {
   let text = '';
   for (const [i, piece] of pieces.entries()) {
-    const last = i === pieces.length - 1;
-    if (text.length + piece.length > (last ? width : width - 1))
-      return { text: `${text}…`, cut: true };
+    // Room for the ellipsis unless this piece ends the text.
+    const room = i === pieces.length - 1 ? width : width - 1;
+    if (text.length + piece.length > room) return { text: `${text}…`, cut: true };
     text += piece;
   }
   return { text, cut: false };

@@ -25,6 +25,7 @@ import {
   where,
 } from 'firebase/firestore';
 
+import { printable } from '@/lib/printable';
 import { isReadByApp, STORE_COLLECTIONS, type StoreCollection } from '@/models/collections';
 import { FirestoreService } from '@/page/server_list/state/firestore_service';
 import { FirestoreStore } from '@/services/firestore_store';
@@ -83,6 +84,8 @@ const NOT_READ_BY_APP = [
 const TOKEN = 'fcm-token:APA91bHxyz_0123456789-abcdefghijklmnopqrstuvwxyz';
 const OTHER = 'fcm-token:someone-else';
 const TGL = '2026-01-02 03:04:05.006';
+/** Base64url's alphabet and the colon between a registration token's two parts. */
+const PUSH_TOKEN_CHARACTERS = `ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_:`;
 
 type Fields = Record<string, unknown>;
 type Seed = Record<string, Fields>;
@@ -207,6 +210,14 @@ const allowed: Case[] = [
     act: merge(`userlist/${'t'.repeat(1024)}`, { token: 't'.repeat(1024), tgl: TGL }),
   },
   {
+    what: 'the record of a start without a push token',
+    act: merge('userlist/null', { token: 'null', tgl: TGL }),
+  },
+  {
+    what: 'a token of every character a push token has',
+    act: merge(`userlist/${PUSH_TOKEN_CHARACTERS}`, { token: PUSH_TOKEN_CHARACTERS, tgl: TGL }),
+  },
+  {
     what: 'a later "tgl" for an existing record',
     seed: { [own]: record },
     act: merge(own, { token: TOKEN, tgl: '2026-01-02 03:04:05.007' }),
@@ -275,6 +286,22 @@ const badTgl = [
   '٢٠٢٦-01-02 03:04:05.006',
 ];
 
+// What no push token holds, and the operators' command would print: controls, escapes, a line
+// break, a bidirectional override, a look-alike letter, and the punctuation of other texts.
+const badToken = [
+  'tok\u001b[31m',
+  'tok\r\nforged',
+  'tok\u0000',
+  'tok\u009b2J',
+  'tok\u202eexe',
+  'tok en',
+  'tоk',
+  'tok.x',
+  'tok%41',
+  'tok\\x',
+  'tok+=',
+];
+
 const denied: Case[] = [
   { what: "a record under someone else's token", act: merge(`userlist/${OTHER}`, record) },
   {
@@ -302,6 +329,10 @@ const denied: Case[] = [
     what: 'a token of 1025 characters',
     act: merge(`userlist/${'t'.repeat(1025)}`, { token: 't'.repeat(1025), tgl: TGL }),
   },
+  ...badToken.map((token) => ({
+    what: `a token "${printable(token)}"`,
+    act: merge(`userlist/${token}`, { token, tgl: TGL }),
+  })),
   { what: 'a number "tgl"', act: merge(own, { token: TOKEN, tgl: 20260102 }) },
   { what: 'a null "tgl"', act: merge(own, { token: TOKEN, tgl: null }) },
   { what: 'a timestamp "tgl"', act: merge(own, { token: TOKEN, tgl: serverTimestamp() }) },

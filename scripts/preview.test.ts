@@ -1,6 +1,6 @@
 // `npm start` as a terminal, an IDE's stop button or a supervisor runs and stops it: the real
 // command, its own emulator and the Expo dev server, and a signal sent to npm's process alone.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -172,5 +172,29 @@ describe('npm start', () => {
       expect(left.map((proc) => commandLine(proc.pid))).toEqual([]);
     },
     READY_DEADLINE_MS + GONE_DEADLINE_MS + 30_000,
+  );
+});
+
+describe('npm start with a wrong command line', () => {
+  it.each(['0', '65536', 'abc', '1.5'])(
+    'stops at --port %s before it starts anything, with nothing to stop',
+    async (port) => {
+      const result = await new Promise<{ status: number; stdout: string; stderr: string }>(
+        (done) => {
+          execFile(
+            process.execPath,
+            ['--import', 'tsx', resolve(ROOT, 'scripts', 'preview.ts'), '--port', port],
+            { cwd: ROOT, timeout: 60_000 },
+            (error, stdout, stderr) =>
+              done({ status: error ? Number(error.code) : 0, stdout, stderr }),
+          );
+        },
+      );
+      expect(result).toEqual({
+        status: 1,
+        stdout: '',
+        stderr: `--port ${port}: expected a port number from 1 to 65535\n`,
+      });
+    },
   );
 });

@@ -36,20 +36,29 @@ async function warmBundle(origin: string): Promise<void> {
   if (src) await (await fetch(new URL(src, origin))).arrayBuffer();
 }
 
-function devServerPort(): Promise<number> {
+/** `--port N`, or undefined for a free port near 8081; throws for anything else. */
+function requestedPort(): number | undefined {
   const { values } = parseArgs({ options: { port: { type: 'string' } } });
-  if (values.port === undefined) return freePort(PREFERRED_PORT);
+  if (values.port === undefined) return undefined;
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`--port ${values.port}: expected a port number`);
+  if (!/^\d+$/.test(values.port) || port < 1 || port > 65535) {
+    throw new Error(`--port ${values.port}: expected a port number from 1 to 65535`);
   }
-  return Promise.resolve(port);
+  return port;
 }
 
 async function main(): Promise<void> {
   // A closed terminal fails every later write; stopping must go on regardless.
   process.stdout.on('error', () => {});
   process.stderr.on('error', () => {});
+  // A wrong command line is told before anything starts, so there is nothing to stop.
+  let requested: number | undefined;
+  try {
+    requested = requestedPort();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
   let stack: DemoStack | undefined;
   let devServer: Group | undefined;
   let stopping = false;
@@ -63,7 +72,7 @@ async function main(): Promise<void> {
     console.log('Preview stopped.');
   });
   try {
-    const port = await devServerPort();
+    const port = requested ?? (await freePort(PREFERRED_PORT));
     stack = await startDemoStack();
     // `npx talmiro-servers` finds this emulator by the pointer while the preview runs.
     forgetPointer = writePreviewPointer(stack.emulator.host, stack.rest.projectId);
@@ -96,7 +105,9 @@ async function main(): Promise<void> {
       console.log(`S E R V E R ${index + 1}        ${String(server.fields.url)}  ${verdict}`);
     });
     console.log(`Pictures and links  ${demo.addresses.site}`);
-    console.log("Operators' command  npx talmiro-servers check   (lint, export, import FILE)");
+    console.log(
+      "Operators' command  npx talmiro-servers check   (lint, export, import FILE, tokens)",
+    );
     console.log('');
     console.log(`Open ${origin} in a browser. Ctrl-C stops everything.`);
 

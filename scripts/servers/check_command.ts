@@ -4,6 +4,7 @@
 // of each verdict from the same outcome.
 import { performance } from 'node:perf_hooks';
 
+import { printable, quoted } from '@/lib/printable';
 import { unfetchable } from '@/lib/server_address';
 import { BodyScanner, type BodySummary } from '@/page/server_list/state/body_scan';
 import { judge, type Outcome as JudgedOutcome } from '@/page/server_list/state/check_pass';
@@ -122,11 +123,12 @@ class WatchedClient implements HttpClient {
     };
     this.request = watched;
     const counted = `${this.settled + 1}/${this.total()}`;
-    this.progress(`${counted} ${url}`);
+    const shown = printable(url);
+    this.progress(`${counted} ${shown}`);
     const start = performance.now();
     const stopWaiting = tellWhileWaiting(
       (seconds) =>
-        this.progress(`${counted} still waiting for ${url}: ${seconds} s without an answer`),
+        this.progress(`${counted} still waiting for ${shown}: ${seconds} s without an answer`),
       this.waitingEveryMs,
     );
     try {
@@ -248,31 +250,64 @@ export async function runCheck(
 const answerText = (outcome: Outcome): string =>
   'status' in outcome && outcome.status !== undefined ? String(outcome.status) : '-';
 
+/** The widest an address and a reason are shown in the table; `--json` has them whole. */
+const TABLE_WIDTHS = { address: 60, reason: 60 } as const;
+
+/** The pieces joined, cut to `width` characters with an ellipsis, never inside a piece. */
+function cut(pieces: readonly string[], width: number): { text: string; cut: boolean } {
+  let text = '';
+  for (const [i, piece] of pieces.entries()) {
+    // Room for the ellipsis unless this piece ends the text.
+    const room = i === pieces.length - 1 ? width : width - 1;
+    if (text.length + piece.length > room) return { text: `${text}…`, cut: true };
+    text += piece;
+  }
+  return { text, cut: false };
+}
+
+/** A text from a server or the store as a cell: printable, and at most `width` wide. */
+const cell = (text: string, width: number) => cut(Array.from(text, printable), width);
+
+/** An address as a cell: quoted, so that a stray space shows, and at most `width` wide. */
+const addressCell = (url: string, width: number) => {
+  const inner = Array.from(url, (character) => quoted(character).slice(1, -1));
+  return cut(['"', ...inner, '"'], width);
+};
+
 /**
  * The report as a table for people: one row per server, the app's row numbers, the answer's
- * status and the app's reason for the verdict.
+ * status and the app's reason for the verdict. What comes from the store or a server is printed
+ * with its control characters escaped, and a long address or reason is cut to keep one row a line.
  */
 export function checkTable(report: CheckReport, minOnline: number): string {
   const header = ['ROW', 'ADDRESS', 'VERDICT', 'ANSWER', 'REASON', 'TIME'];
-  const rows = report.servers.map((server) => [
-    String(server.row),
-    JSON.stringify(server.url),
-    server.verdict,
-    answerText(server.outcome),
-    server.reason,
-    `${server.ms} ms`,
-  ]);
+  let anyCut = false;
+  const rows = report.servers.map((server) => {
+    const address = addressCell(server.url, TABLE_WIDTHS.address);
+    const reason = cell(server.reason, TABLE_WIDTHS.reason);
+    anyCut ||= address.cut || reason.cut;
+    return [
+      String(server.row),
+      address.text,
+      server.verdict,
+      answerText(server.outcome),
+      reason.text,
+      `${server.ms} ms`,
+    ];
+  });
   const widths = header.map((title, column) =>
     Math.max(title.length, ...rows.map((row) => row[column]!.length)),
   );
   const line = (cells: string[]) =>
     cells
-      .map((cell, column) => cell.padEnd(widths[column]!))
+      .map((text, column) => text.padEnd(widths[column]!))
       .join('  ')
       .trimEnd();
   const lines = [line(header), ...rows.map(line)];
+  if (anyCut)
+    lines.push('(… cut to keep a row on a line: --json has every address and reason whole)');
   for (const { id, reason } of report.skipped) {
-    lines.push(`skipped serverlist/${id}: ${reason}`);
+    lines.push(`skipped serverlist/${printable(id)}: ${printable(reason)}`);
   }
   lines.push(`${report.online} of ${report.servers.length} ONLINE (at least ${minOnline} wanted)`);
   return `${lines.join('\n')}\n`;

@@ -1,10 +1,11 @@
-// `npx talmiro-servers <check|lint|export|import FILE>` (also `npm run -s servers -- …`): what
+// `npx talmiro-servers <check|lint|export|import|tokens>` (also `npm run -s servers -- …`): what
 // the app will make of the operators' collections, told before a phone shows it, and the
 // collections loaded from a file and back.
 import { readFileSync } from 'node:fs';
 
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 
+import { printable, printableJson } from '@/lib/printable';
 import { OPERATORS_COLLECTIONS } from '@/models/collections';
 
 import {
@@ -15,33 +16,38 @@ import {
   openAdminStore,
 } from './admin_store';
 import { checkTable, runCheck } from './check_command';
-import { formatFinding, lintCollections } from './lint_rules';
-import { openNodePage } from './node_page';
+import { type Finding, formatFinding, lintCollections } from './lint_rules';
+import { NO_STORE, openNodePage } from './node_page';
 import {
   type Collections,
   FileFormatError,
   isFileFormatError,
   type NamedDocument,
+  type OperatorsFile,
   parseOperatorsFile,
 } from './operators_file';
 import { isCannotWrite, openOutputFile, systemWords } from './output_file';
-import { resolveTarget, type TargetOptions } from './target';
+import { isUsageError, resolveTarget, type TargetOptions } from './target';
 import { registerTokenCommands } from './tokens_command';
-import { changeLines, exportFile, fileText, importFile } from './transfer';
+import { changeLines, exportFile, fileFindings, fileText, importFile } from './transfer';
+import { wholeNumber } from './whole_number';
 
-/** Exit statuses, as the README lists them. */
-export const EXIT = { ok: 0, found: 1, store: 2, usage: 3 } as const;
+/** Exit statuses, as docs/operators.md lists them; `crash` is also servers.ts's. */
+export const EXIT = { ok: 0, found: 1, store: 2, usage: 3, crash: 4 } as const;
 
 const EXIT_HELP = `
 Exit statuses:
   0  done; for check: at least --min-online servers ONLINE (1 unless given);
      for lint: nothing found; for tokens: counted, deleted or listed
   1  check: fewer servers ONLINE than --min-online; lint: something found, an
-     empty list too; import: a file refused or unreadable, nothing written;
-     export: a file it cannot write; any command: a write the store refused
-     for what it holds
+     empty list too, or a file unreadable; import: a file refused or
+     unreadable, nothing written; export: a value the file cannot hold (each
+     one named), or a file it cannot write; any command: a write the store
+     refused for what it holds
   2  the store cannot be reached, read or written
   3  a wrong command line
+  4  the command itself failed (a fault of its own, not of the store or the
+     file): its message and stack follow on stderr
 `;
 
 const ignoredLines = { log: () => {} };
@@ -66,18 +72,24 @@ function hostAndPort(value: string): string {
   return value;
 }
 
-function atLeast(value: string): number {
-  if (!/^\d+$/.test(value)) throw new InvalidArgumentError('expected a whole number, 0 or more');
-  return Number(value);
-}
+const atLeast = wholeNumber('a whole number, 0 or more');
 
-/** The file's text; a file that cannot be read is refused like one that is not JSON. */
+/** What `export -` writes to, as many commands take a `-` for a file. */
+const STANDARD_OUTPUT = '-';
+
+/**
+ * The file's text, a UTF-8 byte-order mark skipped (editors on Windows write one, and JSON.parse
+ * would refuse it as an invisible character); a file that cannot be read is refused like one that
+ * is not JSON.
+ */
 function readText(file: string): string {
+  let text: string;
   try {
-    return readFileSync(file, 'utf8');
+    text = readFileSync(file, 'utf8');
   } catch (error) {
     throw new FileFormatError(`Cannot read ${file}: ${systemWords(error)}`);
   }
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }
 
 async function withStore<T>(
@@ -144,7 +156,7 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
           const report = await runCheck(admin, { progress: (line) => io.err(`${line}\n`) });
           io.out(
             options.json
-              ? `${JSON.stringify({ ...report, minOnline }, null, 2)}\n`
+              ? `${printableJson({ ...report, minOnline }, 2)}\n`
               : checkTable(report, minOnline),
           );
           return report.online >= minOnline ? EXIT.ok : EXIT.found;
@@ -152,31 +164,57 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
       )(),
     );
 
+  const told = (findings: readonly Finding[]) => {
+    for (const finding of findings) io.out(`${formatFinding(finding)}\n`);
+    io.err(findings.length === 0 ? 'Nothing found.\n' : `${findings.length} found.\n`);
+    return findings.length === 0 ? EXIT.ok : EXIT.found;
+  };
+
   root
     .command('lint')
     .description(
-      'lists what the app would skip, refuse or show wrongly; exit 1 when anything is found',
+      'lists what the app would skip, refuse or show wrongly in the store, or in FILE before ' +
+        'an import; exit 1 when anything is found',
     )
-    .action(
-      run(() =>
-        withStore(targetOptions(), io, async (admin) => {
-          const findings = await lintCollections(
-            openNodePage(admin.store, ignoredLines),
-            await readCollections(admin),
+    .argument('[file]', 'a file as export writes it, checked as import would check it')
+    .action((file: string | undefined) =>
+      run(async () => {
+        if (file === undefined) {
+          return withStore(targetOptions(), io, async (admin) =>
+            told(
+              await lintCollections(
+                openNodePage(admin.store, ignoredLines),
+                await readCollections(admin),
+              ),
+            ),
           );
-          for (const finding of findings) io.out(`${formatFinding(finding)}\n`);
-          io.err(findings.length === 0 ? 'Nothing found.\n' : `${findings.length} found.\n`);
-          return findings.length === 0 ? EXIT.ok : EXIT.found;
-        }),
-      ),
+        }
+        // The file alone, with no store read: the import's own checks, for its target's limits.
+        let parsed: OperatorsFile;
+        try {
+          parsed = parseOperatorsFile(readText(file), file);
+        } catch (error) {
+          if (!isFileFormatError(error)) throw error;
+          io.err(`${printableLines(error.message)}\n`);
+          return EXIT.found;
+        }
+        return told(
+          await fileFindings(
+            openNodePage(NO_STORE, ignoredLines),
+            parsed,
+            resolveTarget(targetOptions()),
+          ),
+        );
+      })(),
     );
 
   root
     .command('export')
     .description(`writes ${OPERATORS_COLLECTIONS.join(', ')} as one JSON file`)
-    .argument('[file]', 'where to write it (default: standard output)')
-    .action((file: string | undefined) =>
+    .argument('[file]', 'where to write it (default, or -: standard output)')
+    .action((named: string | undefined) =>
       run(async () => {
+        const file = named === STANDARD_OUTPUT ? undefined : named;
         // Opened before the store is read, so that a path it cannot write is told at once.
         const output = file === undefined ? undefined : openOutputFile(file);
         try {
@@ -208,7 +246,7 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
           });
           if (outcome.kind === 'refused') {
             for (const finding of outcome.findings) io.err(`${formatFinding(finding)}\n`);
-            io.err(`${file}: not imported, nothing was written.\n`);
+            io.err(`${printable(file)}: not imported, nothing was written.\n`);
             return EXIT.found;
           }
           io.out(`${changeLines(outcome).join('\n')}\n`);
@@ -231,6 +269,19 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
   return root;
 }
 
+/** An error's message, its lines kept and everything else in them escaped. */
+export const printableLines = (message: string): string =>
+  message.split('\n').map(printable).join('\n');
+
+/**
+ * What went wrong in the command itself, with its stack: exit status 4, so that no schedule takes
+ * a fault of the command for a finding (1) or for a wrong command line (3).
+ */
+export function crashReport(error: unknown): string {
+  const told = error instanceof Error ? (error.stack ?? error.message) : String(error);
+  return `talmiro-servers failed, a fault of its own (exit status ${EXIT.crash}):\n${printableLines(told)}\n`;
+}
+
 /** Runs the command line; answers the exit status. */
 export async function main(argv: readonly string[], io: Io = processIo): Promise<number> {
   let status: number = EXIT.ok;
@@ -240,27 +291,34 @@ export async function main(argv: readonly string[], io: Io = processIo): Promise
     }).parseAsync([...argv], { from: 'user' });
     return status;
   } catch (error) {
+    // The messages quote what the store, a server or a file holds.
     if (isStoreUnreachable(error)) {
-      io.err(`The store cannot be read or written: ${error.message}\n`);
+      io.err(`The store cannot be read or written: ${printableLines(error.message)}\n`);
       return EXIT.store;
     }
     // The store answered and would not hold what was written: the content's fault, as for a
     // file the lint rules refuse, not the store's.
     if (isStoreRefused(error)) {
-      io.err(`The store refused the write, ${error.message}\nNothing of it was written.\n`);
+      io.err(
+        `The store refused the write, ${printableLines(error.message)}\nNothing of it was written.\n`,
+      );
       return EXIT.found;
     }
     if (isFileFormatError(error)) {
-      io.err(`${error.message}\nNothing was written.\n`);
+      io.err(`${printableLines(error.message)}\nNothing was written.\n`);
       return EXIT.found;
     }
     if (isCannotWrite(error)) {
-      io.err(`${error.message}\n`);
+      io.err(`${printableLines(error.message)}\n`);
       return EXIT.found;
     }
     // Commander has printed its help, version or usage error itself by now.
     if (error instanceof CommanderError) return error.exitCode === 0 ? EXIT.ok : EXIT.usage;
-    io.err(`${error instanceof Error ? error.message : String(error)}\n`);
-    return EXIT.usage;
+    if (isUsageError(error)) {
+      io.err(`error: ${printableLines(error.message)}\n`);
+      return EXIT.usage;
+    }
+    io.err(crashReport(error));
+    return EXIT.crash;
   }
 }

@@ -1,6 +1,7 @@
 // What the app would make of the operators' documents, found before a phone shows it: every
 // rule here is the app's own (the records, the taps, the tiles' pictures), asked rather than
 // restated, so the command and the app cannot disagree.
+import { printable } from '@/lib/printable';
 import { unfetchable } from '@/lib/server_address';
 import {
   OPERATORS_COLLECTIONS,
@@ -24,7 +25,9 @@ export interface Finding {
   readonly reason: string;
 }
 
-export const formatFinding = (finding: Finding): string => `${finding.where}: ${finding.reason}`;
+/** A finding as a line: the document's name and the reason quote what is stored, escaped. */
+export const formatFinding = (finding: Finding): string =>
+  `${printable(finding.where)}: ${printable(finding.reason)}`;
 
 /** Why a row with this address would never be ONLINE, or never open when it is. */
 async function addressProblem(page: NodePage, url: string): Promise<string | undefined> {

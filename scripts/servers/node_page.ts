@@ -44,6 +44,20 @@ export class TapRecorder implements UrlLauncher {
   }
 }
 
+/**
+ * A store for a page that reads none (`lint FILE`): the page makes its handles at once, which
+ * read nothing; a read or a write would be a fault of the command.
+ */
+export const NO_STORE: Store = {
+  collection: (name) => ({ name }),
+  document: (collection, id) => ({ collection: collection.name, id }),
+  getOnce: () => Promise.reject(new Error("the operators' command reads no store here")),
+  listen: () => {
+    throw new Error("the operators' command reads no store here");
+  },
+  writeMerge: () => Promise.reject(new Error("the operators' command writes no store here")),
+};
+
 export interface NodePage {
   readonly state: _ServerListPageState;
   readonly taps: TapRecorder;

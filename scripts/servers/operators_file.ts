@@ -98,6 +98,8 @@ export function parseOperatorsFile(text: string, name: string): OperatorsFile {
     }
   }
   const list = parsed.serverlist;
+  // Required even for an import of tiles alone: every import replaces the list.
+  if (list === undefined) throw new FileFormatError(`${name}: the file has no "serverlist"`);
   if (!Array.isArray(list)) throw new FileFormatError(`${name}: "serverlist" must be an array`);
   list.forEach((entry, index) => {
     if (!isMap(entry)) {

@@ -30,6 +30,11 @@ const PAGES: Record<string, { status: number; body: string }> = {
   '/failing': { status: 500, body: '<title>Internal error</title>' },
   '/no-marker': { status: 200, body: '<title>Parked domain</title>' },
 };
+/** A redirect whose host holds C1 controls (CSI "clear the screen", NEL), which Node sends as bytes. */
+const FORGED_LOCATION = 'http://mirror\u009b2J\u0085forged.example/';
+/** Any character that would act on a terminal: C0 (but the newline), DEL, C1, the bidi ones. */
+const RAW_CONTROL =
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 let mirror: LoopbackServer;
 let refused: string;
@@ -38,6 +43,10 @@ let projects = 0;
 
 beforeAll(async () => {
   mirror = await startHttpServer((request, response) => {
+    if (request.url === '/forged') {
+      response.writeHead(302, { Location: FORGED_LOCATION }).end();
+      return;
+    }
     const page = PAGES[request.url ?? ''] ?? { status: 404, body: '' };
     response.writeHead(page.status, { 'Content-Type': 'text/html' }).end(page.body);
   });
@@ -57,16 +66,25 @@ interface Run {
   readonly stderr: string;
 }
 
-function servers(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+function execute(file: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<Run> {
   return new Promise((done) => {
     execFile(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
+      file,
+      args,
       // An export of documents at the store's limits is more than the default 1 MiB of output.
-      { cwd: ROOT, env, timeout: 60_000, maxBuffer: 64 * 1024 * 1024 },
+      { cwd, env, timeout: 60_000, maxBuffer: 64 * 1024 * 1024 },
       (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
     );
   });
+}
+
+function servers(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
+  return execute(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
+    env,
+    ROOT,
+  );
 }
 
 /** A command line as an operator types it in a shell of the checkout, redirections and all. */
@@ -177,7 +195,7 @@ describe('check', () => {
     },
   );
 
-  it.each(['-1', '1.5', 'two', ''])(
+  it.each(['-1', '1.5', 'two', '', '99999999999999999999'])(
     'refuses --min-online %j as a wrong command line',
     async (value) => {
       const result = await servers(['check', '--min-online', value]);
@@ -226,6 +244,67 @@ describe('check', () => {
     ]);
     expect(result.stdout).toContain('skipped serverlist/m9: "url" is a number, not text');
     expect(result.stdout).toContain('1 of 4 ONLINE (at least 1 wanted)');
+  });
+});
+
+describe('what the store and the servers hold', () => {
+  it('is printed escaped in the table and the progress lines, and exactly in --json', async () => {
+    const { rest, run, list } = project();
+    const stored = 'http://a.example/\u001b[2J\u202e';
+    const forgedId = 'm9\u001b[31m\r\nforged';
+    await list(at('/forged'), stored);
+    await rest.put('serverlist', forgedId, { url: 7 });
+    const table = await run('check');
+    expect(table.status).toBe(1);
+    expect(`${table.stdout}${table.stderr}`).not.toMatch(RAW_CONTROL);
+    expect(table.stdout).toContain('\\x9b2J\\x85forged.example/');
+    expect(table.stdout).toContain('"http://a.example/\\x1b[2J\\u202e"');
+    expect(table.stdout).toContain(
+      'skipped serverlist/m9\\x1b[31m\\x0d\\x0aforged: "url" is a number, not text',
+    );
+    const json = await run('check', '--json');
+    expect(json.stdout).not.toMatch(RAW_CONTROL);
+    const parsed = report(json.stdout);
+    expect(parsed.servers.map(({ url }) => url)).toEqual([at('/forged'), stored]);
+    expect(parsed.servers[0]!.reason).toContain(FORGED_LOCATION);
+    expect(JSON.parse(json.stdout).skipped).toEqual([
+      { id: forgedId, reason: '"url" is a number, not text' },
+    ]);
+  });
+
+  it.each([
+    {
+      name: "lint's findings",
+      args: () => ['lint'],
+      said: 'serverlist/m9\\x1b[31m\\x0d\\x0aforged: the app skips it: "url" is a number, not text',
+    },
+    {
+      name: "an import's list of what it deletes",
+      args: () => [
+        'import',
+        '--dry-run',
+        writeFile('one.json', { serverlist: [{ url: at('/genuine'), desc: MARKER }] }),
+      ],
+      said: '  - serverlist/m9\\x1b[31m\\x0d\\x0aforged',
+    },
+  ])('is printed escaped in $name', async ({ args, said }) => {
+    const { rest, run } = project();
+    await rest.put('serverlist', 'm9\u001b[31m\r\nforged', { url: 7 });
+    const result = await run(...args());
+    expect(`${result.stdout}${result.stderr}`).not.toMatch(RAW_CONTROL);
+    expect(result.stdout.split('\n')).toContain(said);
+  });
+
+  it("keeps the table's rows one a line, a long reason cut and whole in --json", async () => {
+    const { run, list } = project();
+    const long = `http://${'a'.repeat(60)}.example/ `;
+    await list(long);
+    const table = await run('check');
+    const row = table.stdout.split('\n')[1]!;
+    expect(row.split(/\s{2,}/).map((cell) => cell.length)).toEqual([1, 60, 7, 1, 60, 4]);
+    expect(table.stdout).toContain('--json has every address and reason whole');
+    const json = report((await run('check', '--json')).stdout);
+    expect(json.servers[0]).toMatchObject({ url: long, reason: `other: ${unfetchable(long)}` });
   });
 });
 
@@ -291,6 +370,80 @@ describe('import and export', () => {
   };
 
   const deep = (levels: number): unknown => (levels === 1 ? {} : { a: deep(levels - 1) });
+
+  it.each([
+    {
+      name: 'a file the import takes',
+      content: () => FILE,
+      status: 0,
+      stdout: '',
+      stderr: 'Nothing found.\n',
+    },
+    {
+      name: 'a file that opens with a byte-order mark',
+      content: () => `\uFEFF${JSON.stringify(FILE)}`,
+      status: 0,
+      stdout: '',
+      stderr: 'Nothing found.\n',
+    },
+    {
+      name: 'a file whose list the app shows nothing of',
+      content: () => ({ ...FILE, serverlist: [{ url: 42 }] }),
+      status: 1,
+      stdout:
+        'serverlist[0]: the app skips it: "url" is a number, not text\n' +
+        'serverlist: the app skips every document: it shows no servers\n',
+      stderr: '2 found.\n',
+    },
+    {
+      name: 'a file without "serverlist"',
+      content: () => ({ rtp: FILE.rtp }),
+      status: 1,
+      stdout: '',
+      stderr: expect.stringMatching(/^\S+: the file has no "serverlist"\n$/),
+    },
+  ])(
+    'lint FILE checks $name as the import would, reading no store',
+    async ({ content, status, stdout, stderr }) => {
+      // No store answers there: a lint that read the store would end with exit status 2.
+      const port = await refusedPort();
+      const path = writeFile('lint.json', content());
+      const result = await servers(['--emulator', `127.0.0.1:${port}`, 'lint', path]);
+      expect(result).toEqual({ status, stdout, stderr });
+    },
+  );
+
+  it('with "-" for a file, exports to standard output', async () => {
+    const { run, list } = project();
+    await list('https://mirror-1.example/');
+    const exported = await run('export', '-');
+    expect(exported.status).toBe(0);
+    expect(exported.stdout).toBe((await run('export')).stdout);
+    expect(existsSync(join(ROOT, '-'))).toBe(false);
+  });
+
+  it('names every value of a document that the file cannot hold, with exit status 1', async () => {
+    const { rest, run } = project();
+    await rest.putStored('serverlist', 'm0', {
+      url: { stringValue: 'https://mirror-1.example/' },
+      seen: { timestampValue: '2026-01-02T03:04:05Z' },
+      place: { geoPointValue: { latitude: 1, longitude: 2 } },
+      tags: { arrayValue: { values: [{ stringValue: 'a' }, { doubleValue: 'NaN' }] } },
+    });
+    const path = join(dir, 'unholdable.json');
+    const result = await run('export', path);
+    expect(result.status).toBe(1);
+    expect(result.stderr.split('\n')).toEqual([
+      expect.stringMatching(/^Store: /),
+      '3 values the file cannot hold:',
+      '  serverlist/m0 "place" holds a GeoPoint, which the file cannot hold',
+      '  serverlist/m0 "seen" holds a Timestamp, which the file cannot hold',
+      '  serverlist/m0 "tags"[1] holds NaN, which JSON cannot hold',
+      'Nothing was written.',
+      '',
+    ]);
+    expect(existsSync(path)).toBe(false);
+  });
 
   it('gives back the file, with ids in its order, in place of the old list', async () => {
     const { rest, run, list } = project();
@@ -555,7 +708,7 @@ describe('export to a file', () => {
 });
 
 describe('the command line', () => {
-  it('lists all four exit statuses in --help, each with its meaning', async () => {
+  it('lists all five exit statuses in --help, each with its meaning', async () => {
     let out = '';
     const status = await main(['--help'], {
       out: (text) => {
@@ -568,7 +721,65 @@ describe('the command line', () => {
       .slice(out.indexOf('\nExit statuses:\n'))
       .split('\n')
       .flatMap((line) => /^ {2}(\d) {2}\S/.exec(line)?.[1] ?? []);
-    expect(statuses).toEqual(['0', '1', '2', '3']);
+    expect(statuses).toEqual(['0', '1', '2', '3', '4']);
+  });
+
+  it.each([
+    {
+      name: 'its launcher run by node',
+      command: () => [process.execPath, join(ROOT, 'scripts', 'servers_bin.mjs')],
+    },
+    { name: 'npx --prefix', command: () => ['npx', '--prefix', ROOT, 'talmiro-servers'] },
+  ])('runs from any folder: $name', async ({ command }) => {
+    const { rest, list } = project();
+    await list(at('/genuine'));
+    const [file, ...args] = command();
+    const result = await execute(
+      file!,
+      [...args, '--emulator-project', rest.projectId, 'lint'],
+      process.env,
+      mkdtempSync(join(dir, 'elsewhere-')),
+    );
+    expect(result).toMatchObject({ status: 0, stderr: expect.stringContaining('Nothing found.') });
+  });
+
+  // A fault of the command's own, made where it reads the preview's pointer file: thrown inside
+  // the command, or later, outside it.
+  const FAULT = `
+    const fs = require('node:fs');
+    const existsSync = fs.existsSync;
+    fs.existsSync = (path) => {
+      if (!String(path).endsWith('preview_emulator.json')) return existsSync(path);
+      const fault = new Error('a fault \\u001b[2J of the command');
+      if (process.env.FAULT_LATER === undefined) throw fault;
+      setImmediate(() => { throw fault; });
+      return false;
+    };
+  `;
+  it.each([
+    { name: 'inside the command', env: {} },
+    { name: 'outside it, later', env: { FAULT_LATER: '1' } },
+  ])('ends on a fault of its own $name with exit status 4, not 1, and says so', async ({ env }) => {
+    const fault = writeFile('fault.cjs', FAULT);
+    const { rest, list } = project();
+    await list(at('/genuine'));
+    const result = await execute(
+      process.execPath,
+      [
+        '--require',
+        fault,
+        join(ROOT, 'scripts', 'servers_bin.mjs'),
+        '--emulator-project',
+        rest.projectId,
+        'check',
+      ],
+      { ...process.env, ...env },
+      dir,
+    );
+    expect(result.status).toBe(4);
+    expect(result.stderr).toContain(
+      'talmiro-servers failed, a fault of its own (exit status 4):\nError: a fault \\x1b[2J of the command\n',
+    );
   });
 
   it.each([

@@ -48,6 +48,15 @@ export function readPreviewPointer(path = PREVIEW_POINTER): PreviewPointer | und
   }
 }
 
+/** Options that name no one target: a wrong command line, the command's exit status 3. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError' as const;
+}
+
+export function isUsageError(error: unknown): error is UsageError {
+  return error instanceof UsageError;
+}
+
 export interface TargetOptions {
   readonly project?: string;
   readonly emulator?: string;
@@ -66,7 +75,7 @@ export function resolveTarget(
 ): Target {
   if (options.project !== undefined) {
     if (options.emulator !== undefined || options.emulatorProject !== undefined) {
-      throw new Error('--project names a real project: it takes no --emulator options');
+      throw new UsageError('--project names a real project: it takes no --emulator options');
     }
     return { kind: 'project', projectId: options.project };
   }

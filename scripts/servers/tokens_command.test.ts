@@ -153,8 +153,76 @@ it.each([
   { args: ['tokens', 'prune'] },
   { args: ['tokens', 'prune', '--older-than', '-3'] },
   { args: ['tokens', 'prune', '--older-than', '1.5'] },
+  { args: ['tokens', 'prune', '--older-than', '99999999999999999999'] },
 ])('refuses $args as a wrong command line, exit status 3', async ({ args }) => {
   const result = await servers(args);
   expect(result.status).toBe(3);
   expect(result.stderr).toMatch(/^error: /);
+});
+
+/** Any character that would act on a terminal: C0 (but the newline), DEL, C1, the bidi ones. */
+const RAW_CONTROL =
+  /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+describe('records an operator did not write', () => {
+  // A record any client could create before the rules held tokens to a push token's characters,
+  // or any tool can under the owner's rights; `/` is the one character an id cannot hold.
+  const FORGED_ID = 'tok\u001b[31m\r\n- userlist\\forged  "2020-01-01 00:00:00.000"\u202e';
+  const OLD_TGL = '2020-01-02 03:04:05.006';
+
+  async function hostile() {
+    projects += 1;
+    const projectId = `demo-tokens-${process.pid}-${projects}`;
+    const rest = new FirestoreRest(emulatorHost(), projectId);
+    owners.push(rest);
+    await rest.putMany('userlist', [
+      { id: FORGED_ID, fields: { token: FORGED_ID, tgl: OLD_TGL } },
+      {
+        id: 'tgl-\u009b2J',
+        fields: { token: 'tgl-\u009b2J', tgl: `${OLD_TGL}\u001b]0;title\u0007` },
+      },
+    ]);
+    await rest.putStored('userlist', 'stamped', {
+      token: { stringValue: 'stamped' },
+      tgl: { timestampValue: '2020-01-02T03:04:05.006007Z' },
+    });
+    await rest.putStored('userlist', 'null', {
+      token: { nullValue: null },
+      tgl: { timestampValue: '2026-01-02T03:04:05Z' },
+    });
+    return (...args: string[]) => servers(['--emulator-project', projectId, ...args]);
+  }
+
+  it('prune names each one on one line, escaped, and a timestamp "tgl" as a timestamp', async () => {
+    const run = await hostile();
+    const result = await run('tokens', 'prune', '--older-than', '30', '--include-unreadable');
+    expect(result.status).toBe(0);
+    expect(`${result.stdout}${result.stderr}`).not.toMatch(RAW_CONTROL);
+    expect(result.stdout.split('\n').filter((line) => line.startsWith('- userlist/'))).toEqual([
+      '- userlist/stamped  a timestamp, 2020-01-02T03:04:05.006007Z',
+      '- userlist/tgl-\\x9b2J  "2020-01-02 03:04:05.006\\x1b]0;title\\x07"',
+      '- userlist/tok\\x1b[31m\\x0d\\x0a- userlist\\\\forged  "2020-01-01 00:00:00.000"\\u202e  "2020-01-02 03:04:05.006"',
+    ]);
+    expect(result.stdout).toContain('Deleted 3 of 4 records');
+  });
+
+  it('the count shows the tokenless record\'s timestamp "tgl" as a timestamp', async () => {
+    const run = await hostile();
+    const result = await run('tokens');
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain(
+      'userlist/null (starts without a push token, not counted above): "tgl" a timestamp, 2026-01-02T03:04:05.000Z, unreadable',
+    );
+  });
+});
+
+it.each([
+  { name: 'a word it does not take', args: ['tokens', 'purge'] },
+  { name: "prune's option", args: ['tokens', '--older-than', '30'] },
+])('given $name, tokens hints at tokens prune --older-than', async ({ args }) => {
+  const result = await servers(args);
+  expect(result.status).toBe(3);
+  expect(result.stderr).toMatch(
+    /^error: .*\nTo delete old records: tokens prune --older-than DAYS/,
+  );
 });

@@ -2,11 +2,14 @@
 // `userlist` (one per token, with its "tgl" time), counted by age and the old ones deleted. The
 // collection only grows, to one record per install that ever ran: it is read a page at a time,
 // with only "tgl" sent, so the command's memory stays the same whatever its size.
-import { type Command, InvalidArgumentError } from 'commander';
-import { FieldPath } from 'firebase-admin/firestore';
+import { type Command, CommanderError } from 'commander';
+import { DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase-admin/firestore';
+
+import { printable, printableJson, quoted } from '@/lib/printable';
 
 import { type AdminStore, describeTarget, withDeadline } from './admin_store';
 import { AGE_BANDS, ageBand, olderInEveryZone, tglWallClock } from './tgl_age';
+import { wholeNumber } from './whole_number';
 
 const USERLIST = 'userlist';
 /** What a start without a push token writes, which is no install's record. */
@@ -28,7 +31,28 @@ interface TokenRecord {
 }
 
 const count = (n: number) => n.toLocaleString('en-US');
-const shownTgl = (tgl: unknown) => (tgl === undefined ? 'no "tgl"' : JSON.stringify(tgl));
+/** A timestamp as UTC, to the nanosecond when it has more than milliseconds. */
+function timestampText({ seconds, nanoseconds }: Timestamp): string {
+  const iso = new Date(seconds * 1000).toISOString();
+  const fraction = String(nanoseconds)
+    .padStart(9, '0')
+    .replace(/(\d{3})0+$/, '$1');
+  return `${iso.slice(0, -4)}${fraction}Z`;
+}
+
+/**
+ * A stored "tgl" as an operator reads it: a text quoted and escaped, any other value by its kind,
+ * never the SDK's inner fields.
+ */
+export function shownTgl(tgl: unknown): string {
+  if (tgl === undefined) return 'no "tgl"';
+  if (typeof tgl === 'string') return quoted(tgl);
+  if (tgl instanceof Timestamp) return `a timestamp, ${timestampText(tgl)}`;
+  if (tgl instanceof GeoPoint) return `a point, ${tgl.latitude}, ${tgl.longitude}`;
+  if (tgl instanceof DocumentReference) return `a reference, ${printable(tgl.path)}`;
+  if (tgl instanceof Uint8Array) return `${tgl.length} bytes`;
+  return printableJson(tgl);
+}
 
 /** Every record of `userlist` by document id, a page at a time, each page read within the deadline. */
 async function* records(admin: AdminStore): AsyncGenerator<TokenRecord[]> {
@@ -120,7 +144,7 @@ export function countLines(counts: TokenCounts, now: number): string[] {
       : `${USERLIST}/${TOKENLESS} (starts without a push token, not counted above): "tgl" ` +
           (wallClock === undefined
             ? `${shownTgl(tokenless.tgl)}, unreadable`
-            : `${JSON.stringify(tokenless.tgl)}, ${AGE_BANDS[ageBand(wallClock, now)]!.label}`),
+            : `${shownTgl(tokenless.tgl)}, ${AGE_BANDS[ageBand(wallClock, now)]!.label}`),
   );
   lines.push(
     'Ages read "tgl", the phone\'s local time with no zone, as UTC: each is off by at most 14 hours.',
@@ -173,7 +197,9 @@ export async function pruneTokens(
       );
     }
     // Named only once gone, so what stdout says was deleted was.
-    for (const { id, tgl } of pending) io.out(`- ${USERLIST}/${id}  ${shownTgl(tgl)}\n`);
+    for (const { id, tgl } of pending) {
+      io.out(`- ${USERLIST}/${printable(id)}  ${shownTgl(tgl)}\n`);
+    }
     deleted += pending.length;
     pending = [];
   };
@@ -203,10 +229,14 @@ export function pruneSummary(outcome: PruneOutcome, options: PruneOptions): stri
     : `Deleted ${what}.`;
 }
 
-function wholeDays(value: string): number {
-  if (!/^\d+$/.test(value)) throw new InvalidArgumentError('expected a whole number of days');
-  return Number(value);
-}
+/**
+ * What an operator who means to delete old records is told after commander's own error, when
+ * `tokens` is given a word or an option it does not take (`tokens purge`,
+ * `tokens --older-than 30`): only `tokens prune` deletes.
+ */
+const PRUNE_HINT =
+  'To delete old records: tokens prune --older-than DAYS [--dry-run] (see tokens prune --help).\n';
+const HINTED = new Set(['commander.excessArguments', 'commander.unknownOption']);
 
 /** The two commands under `root`; `withAdmin` opens the target's store and ends the run. */
 export function registerTokenCommands(
@@ -220,6 +250,10 @@ export function registerTokenCommands(
       'counts the push-token records (userlist) by the age of their "tgl": a day, a week, ' +
         '30 days, 90 days, older, unreadable',
     )
+    .exitOverride((error: CommanderError) => {
+      if (HINTED.has(error.code)) io.err(PRUNE_HINT);
+      throw error;
+    })
     .action(() =>
       withAdmin(async (admin) => {
         const now = Date.now();
@@ -232,7 +266,11 @@ export function registerTokenCommands(
       'deletes the records whose "tgl" is older than DAYS, with a day of slack: "tgl" is the ' +
         "phone's local time with no zone, so a record goes only when it is older in every zone",
     )
-    .requiredOption('--older-than <days>', 'a whole number of days', wholeDays)
+    .requiredOption(
+      '--older-than <days>',
+      'a whole number of days',
+      wholeNumber('a whole number of days'),
+    )
     .option('--dry-run', 'print what would be deleted and write nothing')
     .option('--include-unreadable', 'delete the records without a readable "tgl" too')
     .action((flags: { olderThan: number; dryRun?: boolean; includeUnreadable?: boolean }) =>

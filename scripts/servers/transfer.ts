@@ -4,6 +4,7 @@
 // or not at all, so an import that fails half way leaves the old list.
 import type { DocumentReference, DocumentSnapshot, Transaction } from 'firebase-admin/firestore';
 
+import { printable, printableJson } from '@/lib/printable';
 import { OPERATORS_COLLECTIONS, type OperatorsCollection, SERVER_LIST } from '@/models/collections';
 import type { StoreDocument } from '@/services/store';
 
@@ -20,35 +21,43 @@ import {
   TILE_COLLECTIONS,
 } from './operators_file';
 import { commitFinding, REQUEST_BYTES } from './store_limits';
+import type { Target } from './target';
 
-/** A stored value as plain JSON; the file holds no timestamps, references, points or bytes. */
-function toFileValue(value: unknown, where: string): unknown {
+/**
+ * A stored value as plain JSON; the file holds no timestamps, references, points or bytes. Each
+ * value it cannot hold is named in `unholdable`, so that one export names them all.
+ */
+function toFileValue(value: unknown, where: string, unholdable: string[]): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (Number.isFinite(value)) return value;
-    throw new FileFormatError(`${where} holds ${value}, which JSON cannot hold`);
+    unholdable.push(`${where} holds ${value}, which JSON cannot hold`);
+    return null;
   }
-  if (Array.isArray(value)) return value.map((item, i) => toFileValue(item, `${where}[${i}]`));
+  if (Array.isArray(value)) {
+    return value.map((item, i) => toFileValue(item, `${where}[${i}]`, unholdable));
+  }
   if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return toFileFields(value as Fields, where);
+    return toFileFields(value as Fields, where, unholdable);
   }
   const kind = (value as object).constructor?.name ?? typeof value;
-  throw new FileFormatError(`${where} holds a ${kind}, which the file cannot hold`);
+  unholdable.push(`${where} holds a ${kind}, which the file cannot hold`);
+  return null;
 }
 
-function toFileFields(fields: Fields, where: string): Fields {
+function toFileFields(fields: Fields, where: string, unholdable: string[]): Fields {
   return Object.fromEntries(
     Object.keys(fields)
       .sort()
-      .map((name) => [name, toFileValue(fields[name], `${where} "${name}"`)]),
+      .map((name) => [name, toFileValue(fields[name], `${where} "${name}"`, unholdable)]),
   );
 }
 
-const fileFieldsOf = (collection: string, document: StoreDocument) =>
-  toFileFields(document.fields(), `${collection}/${document.id}`);
-
-/** The operators' collections as the app reads them, as one file. */
+/** The operators' collections as the app reads them, as one file; every value it cannot hold is named. */
 export async function exportFile(admin: AdminStore): Promise<OperatorsFile> {
+  const unholdable: string[] = [];
+  const fileFieldsOf = (collection: string, document: StoreDocument) =>
+    toFileFields(document.fields(), `${collection}/${document.id}`, unholdable);
   const file: Record<string, unknown> = {};
   for (const name of OPERATORS_COLLECTIONS) {
     const documents = await admin.readAll(name);
@@ -57,10 +66,16 @@ export async function exportFile(admin: AdminStore): Promise<OperatorsFile> {
         ? documents.map((doc) => fileFieldsOf(name, doc))
         : Object.fromEntries(documents.map((doc) => [doc.id, fileFieldsOf(name, doc)]));
   }
+  if (unholdable.length === 1) throw new FileFormatError(unholdable[0]!);
+  if (unholdable.length > 1) {
+    const lines = unholdable.map((line) => `  ${line}`).join('\n');
+    throw new FileFormatError(`${unholdable.length} values the file cannot hold:\n${lines}`);
+  }
   return file as OperatorsFile;
 }
 
-export const fileText = (file: OperatorsFile): string => `${JSON.stringify(file, null, 2)}\n`;
+// Exact JSON, with the characters a terminal acts on as \u escapes: `export` prints to one.
+export const fileText = (file: OperatorsFile): string => `${printableJson(file, 2)}\n`;
 
 /** What an import does to one collection. */
 export interface CollectionChange {
@@ -86,8 +101,12 @@ function wanted(file: OperatorsFile): Map<OperatorsCollection, Map<string, Field
   return result;
 }
 
-const same = (a: Fields, b: Fields) =>
-  JSON.stringify(toFileFields(a, '')) === JSON.stringify(toFileFields(b, ''));
+/** Whether two documents hold the same; one holding what the file cannot is never the same. */
+function same(a: Fields, b: Fields): boolean {
+  const unholdable: string[] = [];
+  const text = (fields: Fields) => JSON.stringify(toFileFields(fields, '', unholdable));
+  return text(a) === text(b) && unholdable.length === 0;
+}
 
 function compare(
   collection: OperatorsCollection,
@@ -97,13 +116,8 @@ function compare(
   const before = new Map(old.map((doc) => [doc.id, doc.data() ?? {}]));
   const sorted = (ids: Iterable<string>) => [...ids].sort(byId);
   const kept = sorted(next.keys()).filter((id) => before.has(id));
-  const sameAsBefore = (id: string) => {
-    try {
-      return same(before.get(id)!, next.get(id)!);
-    } catch {
-      return false; // a stored value the file cannot hold: the import replaces it
-    }
-  };
+  // A stored value the file cannot hold is never the file's: the import replaces it.
+  const sameAsBefore = (id: string) => same(before.get(id)!, next.get(id)!);
   return {
     collection,
     deleted: sorted(before.keys()).filter((id) => !next.has(id)),
@@ -121,23 +135,36 @@ export type ImportOutcome =
       readonly changes: readonly CollectionChange[];
     };
 
+/**
+ * What stops an import of `file` into `target`, read from the file alone: the lint rules' findings,
+ * then a commit too large for the target's requests.
+ */
+export async function fileFindings(
+  page: NodePage,
+  file: OperatorsFile,
+  target: Target,
+): Promise<Finding[]> {
+  const findings = await lintCollections(page, collectionsOfFile(file));
+  if (findings.length > 0) return findings;
+  const tooLarge = commitFinding(
+    target.projectId,
+    [...wanted(file)].flatMap(([collection, documents]) =>
+      [...documents].map(([id, fields]) => ({ collection, id, fields })),
+    ),
+    REQUEST_BYTES[target.kind],
+  );
+  return tooLarge === undefined ? [] : [tooLarge];
+}
+
 export async function importFile(
   admin: AdminStore,
   page: NodePage,
   file: OperatorsFile,
   options: { readonly dryRun: boolean },
 ): Promise<ImportOutcome> {
-  const findings = await lintCollections(page, collectionsOfFile(file));
+  const findings = await fileFindings(page, file, admin.target);
   if (findings.length > 0) return { kind: 'refused', findings };
   const next = wanted(file);
-  const tooLarge = commitFinding(
-    admin.target.projectId,
-    [...next].flatMap(([collection, documents]) =>
-      [...documents].map(([id, fields]) => ({ collection, id, fields })),
-    ),
-    REQUEST_BYTES[admin.target.kind],
-  );
-  if (tooLarge !== undefined) return { kind: 'refused', findings: [tooLarge] };
   const { db } = admin;
   const changes = await withDeadline(
     db.runTransaction(async (transaction: Transaction) => {
@@ -177,9 +204,9 @@ export function changeLines(outcome: Extract<ImportOutcome, { kind: 'done' }>): 
       `${change.unchanged.length} unchanged`,
     ].join(', ');
     lines.push(`${change.collection}: ${counts}`);
-    for (const id of change.added) lines.push(`  + ${change.collection}/${id}`);
-    for (const id of change.changed) lines.push(`  ~ ${change.collection}/${id}`);
-    for (const id of change.deleted) lines.push(`  - ${change.collection}/${id}`);
+    for (const id of change.added) lines.push(`  + ${change.collection}/${printable(id)}`);
+    for (const id of change.changed) lines.push(`  ~ ${change.collection}/${printable(id)}`);
+    for (const id of change.deleted) lines.push(`  - ${change.collection}/${printable(id)}`);
   }
   lines.push(outcome.dryRun ? 'Dry run: nothing was written.' : 'Imported in one transaction.');
   return lines;

@@ -1,6 +1,6 @@
 import { assert, property, string } from 'fast-check';
 
-import { printable } from './printable';
+import { printable, printableJson, quoted } from './printable';
 
 describe('printable', () => {
   it.each([
@@ -32,6 +32,34 @@ describe('printable', () => {
           /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/,
         );
         expect(unescape(shown)).toBe(text);
+      }),
+    );
+  });
+});
+
+describe('quoted', () => {
+  it.each([
+    {
+      name: 'an address with a stray space',
+      text: 'https://a.example/ ',
+      shown: '"https://a.example/ "',
+    },
+    { name: 'a quote inside', text: 'a" forged "b', shown: '"a\\" forged \\"b"' },
+    { name: 'a line break and an escape', text: 'a\n\u001b[2J', shown: '"a\\x0a\\x1b[2J"' },
+  ])('$name', ({ text, shown }) => {
+    expect(quoted(text)).toBe(shown);
+  });
+});
+
+describe('printableJson', () => {
+  it('is the same JSON value, with nothing a terminal acts on left raw', () => {
+    assert(
+      property(string({ unit: 'binary' }), (text) => {
+        const shown = printableJson({ [text]: [text] }, 2);
+        expect(JSON.parse(shown)).toEqual({ [text]: [text] });
+        expect(shown).not.toMatch(
+          /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2028\u2029\u2066-\u2069]/,
+        );
       }),
     );
   });

@@ -21,3 +21,26 @@ const escapeOf = (character: string): string => {
 export function printable(text: string): string {
   return text.replace(UNPRINTABLE, escapeOf);
 }
+
+/**
+ * `text` between double quotes, printable, with a quote inside escaped: a stray space shows, and
+ * where the text ends cannot be forged.
+ */
+export function quoted(text: string): string {
+  return `"${printable(text).replace(/"/g, '\\"')}"`;
+}
+
+// What JSON.stringify leaves raw and a terminal acts on: DEL, the C1 controls, the bidirectional
+// characters, and the line and paragraph separators. They only ever stand inside a JSON string.
+const RAW_IN_JSON = /[\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2028\u2029\u2066-\u2069]/g;
+
+/**
+ * `value` as JSON.stringify writes it (indented by `indent`), with every character a terminal
+ * would act on written as a \u escape: the same JSON value, safe to print.
+ */
+export function printableJson(value: unknown, indent?: number): string {
+  return JSON.stringify(value, null, indent).replace(
+    RAW_IN_JSON,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}

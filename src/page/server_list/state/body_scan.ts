@@ -431,9 +431,15 @@ export class BodyScanner implements BodySink, BodySummary {
     if (!this.begun) throw new Error('a body is fed after its status');
     if (this.done) return;
     const room = this.gatherBytes - this.gatheredLength;
-    // Most writes of a trickled body: a small chunk, kept until there are enough to search. Few
-    // steps, as on Hermes each costs some tens of nanoseconds, for every chunk.
     if (chunk.length < room) {
+      // The body's first chunk is searched as it came, if it holds a byte-order mark's length:
+      // most pages come whole in one, and a pass of thousands of them then copies nothing.
+      if (!this.opened && this.gatheredLength === 0 && chunk.length >= BYTE_ORDER_MARK.length) {
+        this.take(chunk);
+        return;
+      }
+      // Most writes of a trickled body: a small chunk, kept until there are enough to search.
+      // Few steps, as on Hermes each costs some tens of nanoseconds, for every chunk.
       (this.gathered ??= new Uint8Array(this.gatherBytes)).set(chunk, this.gatheredLength);
       this.gatheredLength += chunk.length;
       return;
@@ -464,9 +470,9 @@ export class BodyScanner implements BodySink, BodySummary {
   }
 
   /**
-   * The body's next bytes, searched: at least `gatherBytes` of them but for its last, so the first
-   * ones always hold a whole byte-order mark if the body opens with one. Nothing of them is kept
-   * but copies.
+   * The body's next bytes, searched: at least `gatherBytes` of them but for its first chunk and
+   * its last, and the first ones always hold a whole byte-order mark if the body opens with one.
+   * Nothing of them is kept but copies.
    */
   private take(bytes: Uint8Array): void {
     if (this.text) this.text.write(bytes);

@@ -296,7 +296,10 @@ describe('the scanner of a streamed body', () => {
   it.each([
     { name: 'a title across two writes', chunks: bytes('<title>Just a', ' moment...</title>') },
     { name: 'a marker across two writes', chunks: bytes('x MAR', 'K y') },
-    { name: 'the opening mark cut into three', chunks: bytes([0xef], [0xbb], [0xbf, 0x4d]) },
+    {
+      name: 'the opening mark cut into three, the marker after it',
+      chunks: bytes([0xef], [0xbb], [0xbf, 0x4d], 'ARK'),
+    },
     {
       name: 'a long body, then the title in pieces',
       chunks: bytes('Welcom<title x</titl'.repeat(1200), '<title>Just', ' a moment.', '..</title>'),

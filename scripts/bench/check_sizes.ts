@@ -11,7 +11,11 @@ export const STREAM_BYTES = (QUICK ? 8 : 256) * MiB;
 export const INFLATED_BYTES = (QUICK ? 16 : 1024) * MiB;
 
 export const size = (bytes: number) =>
-  bytes >= 1024 * MiB ? `${bytes / 1024 / MiB} GiB` : `${bytes / MiB} MiB`;
+  bytes >= 1024 * MiB
+    ? `${bytes / 1024 / MiB} GiB`
+    : bytes >= MiB
+      ? `${bytes / MiB} MiB`
+      : `${bytes / 1024} KiB`;
 
 export const PAGE = Buffer.from(MIRROR_PAGE);
 

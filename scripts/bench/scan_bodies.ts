@@ -136,6 +136,46 @@ export function scannedBodies(size: number): ScannedBody[] {
   ];
 }
 
+/** The chunk sizes of a body trickled in, as a slow or hostile server can send it. */
+export const TRICKLED_CHUNK_BYTES = [1, 16] as const;
+
+/** A marker of some 300 bytes, which every chunk's edge must hold whole: a sentence of a page. */
+const LONG_MARKER = `Selamat datang di ${'situs resmi TALMIRO50, '.repeat(12)}silakan masuk.`;
+
+/** The table's first page in chunks of `chunkBytes`. */
+export const trickledPage = (size: number, chunkBytes: number) =>
+  largePage(size, BENCH_MARKER, { title: true, chunkBytes });
+
+/**
+ * The first bodies of the table, and the page with a long marker at its end, in chunks of each of
+ * TRICKLED_CHUNK_BYTES: what a body costs when its server hands it over in tiny pieces.
+ */
+export function trickledBodies(size: number): ScannedBody[] {
+  const long = `a ${encodeUtf8(LONG_MARKER).bytes.length}-byte marker at the end`;
+  return TRICKLED_CHUNK_BYTES.flatMap((chunkBytes) => {
+    const named = (name: string) => `${name}, ${chunkBytes}-byte chunks`;
+    return [
+      {
+        name: named('a page, its marker at the end'),
+        status: 200,
+        marker: BENCH_MARKER,
+        answer: true,
+        chunks: () => trickledPage(size, chunkBytes),
+      },
+      {
+        name: named(`a page, ${long}`),
+        status: 200,
+        marker: LONG_MARKER,
+        answer: true,
+        chunks: () => largePage(size, LONG_MARKER, { title: true, chunkBytes }),
+      },
+      failure(named('the same page without a title'), () =>
+        largePage(size, BENCH_MARKER, { title: false, chunkBytes }),
+      ),
+    ];
+  });
+}
+
 /** The scan of one body for its question, held to the answer it must give. */
 export function scanned(body: ScannedBody, chunks: Uint8Array[]): void {
   const summary = scanBody(chunks, body.marker, body.status);

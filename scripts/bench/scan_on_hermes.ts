@@ -2,6 +2,11 @@
 import { printJson } from '@test/hermes/print_line';
 
 import { hermesScanTimes } from './hermes_scan_times';
-import { SCANNED_BYTES } from './scan_page';
+import { SCANNED_BYTES, TRICKLED_BYTES } from './scan_page';
 
-printJson(hermesScanTimes(SCANNED_BYTES, 11, 3));
+printJson(
+  hermesScanTimes(
+    { size: SCANNED_BYTES, trickledSize: TRICKLED_BYTES },
+    { scans: 11, decodes: 3, trickledScans: 5 },
+  ),
+);

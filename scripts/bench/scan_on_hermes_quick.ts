@@ -2,6 +2,11 @@
 import { printJson } from '@test/hermes/print_line';
 
 import { hermesScanTimes } from './hermes_scan_times';
-import { QUICK_SCANNED_BYTES } from './scan_page';
+import { QUICK_SCANNED_BYTES, QUICK_TRICKLED_BYTES } from './scan_page';
 
-printJson(hermesScanTimes(QUICK_SCANNED_BYTES, 2, 1));
+printJson(
+  hermesScanTimes(
+    { size: QUICK_SCANNED_BYTES, trickledSize: QUICK_TRICKLED_BYTES },
+    { scans: 2, decodes: 1, trickledScans: 1 },
+  ),
+);

@@ -7,7 +7,9 @@ export type HttpFailureKind = 'connectTimeout' | 'receiveTimeout' | 'badResponse
  * Where the body goes, chunk by chunk, as it arrives: the client keeps none of it, so a body of
  * any size (or one that inflates to gigabytes) costs only what the sink keeps. The sink reads the
  * bytes as UTF-8 with replacement, whatever charset the server declares; the client decodes
- * nothing, so a sink that needs only a few bytes of the text never pays for the rest.
+ * nothing, so a sink that needs only a few bytes of the text never pays for the rest. The client
+ * tells the sink no end: whoever made it reads what it kept once `get` has settled, so a sink may
+ * hold bytes back until then (the check's scanner gathers small chunks before it searches them).
  */
 export interface BodySink {
   /**
@@ -16,7 +18,10 @@ export interface BodySink {
    * answer: neither its status nor its body reaches the sink.
    */
   begin(status: number): void;
-  /** The next chunk of the body's bytes, any compression undone; the client keeps none of it. */
+  /**
+   * The next chunk of the body's bytes, any compression undone; the client keeps none of it, and
+   * may reuse its buffer once the call returns.
+   */
   write(chunk: Uint8Array): void;
   /** True once no later bytes can change what the sink keeps: the rest need not be handed over. */
   readonly settled: boolean;

@@ -1,8 +1,9 @@
 // The pure core's answers to its test tables: the address rule (the check's verdict, the tap's
-// parse, where a redirect leads), the body scanner (on texts cut anywhere and on random bytes,
-// short and long) and the first title, `judge`, the "tgl" text and the client's body path. The
-// same code runs on Node and on Hermes (test/hermes/core_answers_entry.ts), and the two lists of
-// answers are compared row by row; each answer carries its input, so a difference names it.
+// parse, where a redirect leads), the body scanner and its search (on texts cut anywhere, on
+// random bytes, short and long, and on chunks anywhere in their buffers) and the first title,
+// `judge`, the "tgl" text and the client's body path. The same code runs on Node and on Hermes
+// (test/hermes/core_answers_entry.ts), and the two lists of answers are compared row by row; each
+// answer carries its input, so a difference names it.
 import { capture } from '@/lib/capture';
 import { resolveReference } from '@/lib/reference_resolution';
 import { isMalformedAddress, parseAddress, redirectTo, unfetchable } from '@/lib/server_address';
@@ -22,6 +23,7 @@ import {
 import { JUDGED, JUDGED_URL, MARKER } from '../tables/judge_table';
 import { REDIRECT_FROM, REDIRECTS, RESOLVED, RFC_BASE } from '../tables/redirect_table';
 import { TGL_INSTANTS, TGL_MOMENTS } from '../tables/tgl_table';
+import { hitsOfEveryWay, NEEDLE_VIEWS, viewBodies } from '../tables/view_tables';
 
 export interface Answer {
   readonly input: unknown;
@@ -90,6 +92,12 @@ export async function coreAnswers(): Promise<CoreAnswers> {
     bodyBytes: bodyBytesAnswers(bodyCase, 2112, 3000),
     // Long enough for the searches by pieces of the marker, through views of the chunks' buffers.
     bodyLong: bodyBytesAnswers(longBodyCase, 5290, 600),
+    // Chunks at every offset modulo four from both ends of their buffers.
+    needleViews: NEEDLE_VIEWS.map((row) => ({ input: row, answer: hitsOfEveryWay(row) })),
+    bodyViews: viewBodies().map(({ name, body }) => ({
+      input: name,
+      answer: scannedAnswers(body, titleProbes(body)),
+    })),
     titleLength: TITLE_LENGTHS.map(({ name, title, asked }) => ({
       input: name,
       answer: titleAnswer(title, asked),

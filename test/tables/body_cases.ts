@@ -32,7 +32,7 @@ export const TITLE_TAG_PIECES: readonly string[] = [
 ];
 
 /** What bodies are made of: the tags and their fragments, text, characters, malformed bytes. */
-const PIECES: readonly (readonly number[])[] = [
+export const PIECES: readonly (readonly number[])[] = [
   ...[
     ...TITLE_TAG_PIECES,
     '<',
@@ -70,7 +70,7 @@ const PIECES: readonly (readonly number[])[] = [
 ];
 
 /** Markers the bytes can stand for, and those only the text can (U+FFFD, half a pair). */
-const MARKERS = [
+export const MARKERS: readonly string[] = [
   '',
   'MARK',
   'MARKMARK',

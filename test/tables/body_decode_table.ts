@@ -163,6 +163,26 @@ export const DECODED: readonly {
     expected: { answer: 200, markers: [true] },
   },
   {
+    // More than the scanner searches at a time, then the rest in small chunks, which it holds
+    // until the body ends: the answer is there all the same.
+    name: 'a long page, its marker in its last small chunks',
+    status: 200,
+    chunks: [bytes('<p>GENUIN</p>'.repeat(2000)), bytes('GEN'), bytes('UI'), bytes('NE')],
+    markers: ['GENUINE', 'GENUINEX'],
+    expected: { answer: 200, markers: [true, false] },
+  },
+  {
+    name: 'a long error page, the title in its last small chunks',
+    status: 503,
+    chunks: [
+      bytes('<p>title</p>'.repeat(2000)),
+      bytes('<title>Just a'),
+      bytes(' moment...</title>'),
+    ],
+    markers: [],
+    expected: { answer: ANSWERED_503, moment: true },
+  },
+  {
     name: 'invalid bytes after the scan has settled',
     status: 200,
     chunks: [bytes('<title>x</title>GENUINE'), [0xff, 0xfe]],

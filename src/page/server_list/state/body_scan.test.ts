@@ -1,8 +1,24 @@
+import {
+  array,
+  assert,
+  constantFrom,
+  integer,
+  nat,
+  oneof,
+  property,
+  record,
+  tuple,
+} from 'fast-check';
+
 import { capture } from '@/lib/capture';
 import {
   bodyCase,
+  type BodyCase,
+  concat,
   decodedTextAnswers,
   longBodyCase,
+  MARKERS,
+  PIECES,
   random,
   scannedAnswers,
   titleProbes,
@@ -15,8 +31,9 @@ import {
   TITLE_LENGTHS,
   titleAnswer,
 } from '@test/tables/body_scan_table';
+import { placed, viewBodies } from '@test/tables/view_tables';
 
-import { BodyScanner, type BodySummary } from './body_scan';
+import { BodyScanner, type BodySummary, scanBody } from './body_scan';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 /** Bytes written out, for bodies that are not UTF-8. */
@@ -51,6 +68,54 @@ function wholeText(text: string, markers: string[]) {
  * are searched in the Latin-1 text.
  */
 const bothTagsPieces = () => encode('<titlXitle>Y</titlZ/title>W<tiV</tU'.repeat(1100));
+
+/**
+ * `chunks` handed over one after the other through one Node Buffer, which is written over with
+ * other bytes once each write has returned, as a client that reuses its buffer does.
+ */
+function* throughOneBuffer(chunks: readonly Uint8Array[]): Generator<Uint8Array> {
+  const buffer = Buffer.alloc(Math.max(0, ...chunks.map((chunk) => chunk.length)));
+  for (const chunk of chunks) {
+    buffer.set(chunk);
+    yield buffer.subarray(0, chunk.length);
+    buffer.fill(0x3c);
+  }
+}
+
+/** Fillers of a body long enough for the scanner to search some of its chunks as they came. */
+const FILLERS = ['x', 'MARX ', 'Welcom<title x</titl', 'title>', 'resmX'];
+
+/**
+ * A random body of the pieces that matter with a filler of up to 40 KB among them, one of the
+ * markers, and chunk sizes (taken in turn until the body ends) of one byte to more than the bytes
+ * the scanner searches at a time, each chunk at any place in a buffer of its own.
+ */
+const chunkedBodies = record({
+  pieces: array(constantFrom(...PIECES), { maxLength: 24 }),
+  filler: tuple(constantFrom(...FILLERS), nat({ max: 40_000 }), nat()),
+  marker: constantFrom(...MARKERS, 'MARKMARKMARK', 'Selamat datang di TALMIRO50'),
+  sizes: array(
+    oneof(
+      integer({ min: 1, max: 4 }),
+      integer({ min: 1, max: 100 }),
+      integer({ min: 1, max: 40_000 }),
+    ),
+    { minLength: 1, maxLength: 40 },
+  ),
+  places: array(tuple(integer({ min: 0, max: 3 }), integer({ min: 0, max: 3 })), { minLength: 1 }),
+}).map(({ pieces, filler: [unit, length, at], marker, sizes, places }): BodyCase => {
+  const parts: number[][] = pieces.map((piece) => [...piece]);
+  parts.splice(at % (parts.length + 1), 0, [...encode(unit.repeat(length / unit.length))]);
+  const bytes = Uint8Array.from(parts.flat());
+  const chunks: Uint8Array[] = [];
+  for (let from = 0, i = 0; from < bytes.length; i++) {
+    const size = sizes[i % sizes.length]!;
+    const [before, after] = places[i % places.length]!;
+    chunks.push(placed(bytes.subarray(from, from + size), before, after));
+    from += size;
+  }
+  return { chunks, marker };
+});
 
 /** `bytes` in chunks of `size` (one chunk without a size), as the HTTP client hands them over. */
 function cutEvery(bytes: Uint8Array, size = bytes.length): Uint8Array[] {
@@ -210,6 +275,45 @@ describe('the scanner of a streamed body', () => {
       if (JSON.stringify(scanned) !== JSON.stringify(decoded)) wrong.push(at);
     }
     expect(wrong).toEqual([]);
+  });
+
+  it('answers as the decoded text does, however the body is cut and wherever its chunks stand', () => {
+    assert(
+      property(chunkedBodies, (body) => {
+        const probes = titleProbes(body);
+        expect(scannedAnswers(body, probes)).toEqual(decodedTextAnswers(body, probes));
+      }),
+    );
+  });
+
+  // Each chunk at every offset modulo four from its buffer's start and from its end: the search
+  // reads chunks through views two and four bytes wide of their buffers.
+  it.each(viewBodies())('takes chunks anywhere in their buffers: $name', ({ body }) => {
+    const probes = titleProbes(body);
+    expect(scannedAnswers(body, probes)).toEqual(decodedTextAnswers(body, probes));
+  });
+
+  it.each([
+    { name: 'a title across two writes', chunks: bytes('<title>Just a', ' moment...</title>') },
+    { name: 'a marker across two writes', chunks: bytes('x MAR', 'K y') },
+    {
+      name: 'the opening mark cut into three, the marker after it',
+      chunks: bytes([0xef], [0xbb], [0xbf, 0x4d], 'ARK'),
+    },
+    {
+      name: 'a long body, then the title in pieces',
+      chunks: bytes('Welcom<title x</titl'.repeat(1200), '<title>Just', ' a moment.', '..</title>'),
+    },
+    {
+      name: 'a long body, then the marker in pieces',
+      chunks: bytes('MARX '.repeat(5000), 'MA', 'RK', ' y'),
+    },
+  ])('keeps its own copies of what it keeps of a reused Buffer: $name', ({ chunks }) => {
+    const text = new TextDecoder().decode(concat(chunks));
+    expect({
+      marker: scanBody(throughOneBuffer(chunks), 'MARK', 200).includes('MARK'),
+      title: scanBody(throughOneBuffer(chunks), '', 503).titleEquals(MOMENT),
+    }).toEqual({ marker: text.includes('MARK'), title: capture(text) === MOMENT });
   });
 
   it.each([

@@ -45,6 +45,18 @@ export const TITLE_KEPT = 1024;
 
 const EMPTY = new Uint8Array(0);
 
+/**
+ * Bytes searched at a time, at the least: smaller writes are gathered until they make this many.
+ * A search costs a few microseconds on Hermes to set up, and joins an edge as long as the needle
+ * (the end of the bytes searched before, to the start of its own), so a body trickled in chunks of
+ * a few bytes, as a server may send it, would cost that every few bytes: 3.4-5.2 s a MiB on Hermes
+ * 0.12 in single bytes. Searched 16 KiB at a time, a body costs within some 5-40 % of what it does
+ * in the 64 KiB chunks Node's client hands over, plus one short step for each chunk written.
+ */
+const GATHERED_BYTES = 16 * 1024;
+/** And at least this many times the edge, for a long needle. */
+const GATHERED_PER_EDGE = 8;
+
 /** A text's UTF-8 bytes, and whether they stand for it in every body that holds it. */
 interface Encoded {
   /** As TextEncoder writes them: half of a surrogate pair as U+FFFD. */
@@ -291,6 +303,14 @@ class FirstText {
   }
 }
 
+/**
+ * A copy of `bytes` whatever kind of Uint8Array they are: a Node Buffer's own `slice` makes a
+ * view, which would change under the scanner once its owner reuses the Buffer.
+ */
+function copied(bytes: Uint8Array): Uint8Array {
+  return new Uint8Array(bytes);
+}
+
 function joined(first: Uint8Array, second: Uint8Array): Uint8Array {
   const both = new Uint8Array(first.length + second.length);
   both.set(first);
@@ -360,8 +380,18 @@ export class BodyScanner implements BodySink, BodySummary {
   private tags: TitleTags | undefined;
   /** What the bytes are searched for, once known; the marker's search in text reads no bytes. */
   private question: Question | undefined;
-  /** The body's first bytes, until there are enough to tell whether they are a byte-order mark. */
-  private opening: Uint8Array | undefined = EMPTY;
+  /**
+   * Bytes written and not yet searched, in a buffer of the scanner's own made at the first write
+   * shorter than `gatherBytes`: the client's chunk may be reused once its write returns.
+   */
+  private gathered: Uint8Array | undefined;
+  private gatheredLength = 0;
+  /** Bytes searched at a time, at the least, but for the body's last. */
+  private gatherBytes = GATHERED_BYTES;
+  /** Whether the body's first bytes have been searched, from behind a byte-order mark. */
+  private opened = false;
+  /** True once no write can change the answer: it has settled, or the body has ended. */
+  private done = false;
   /** The last bytes searched, enough for any needle that straddles two chunks. */
   private tail: Uint8Array = EMPTY;
   /** Bytes searched so far: the body's, less an opening byte-order mark. */
@@ -387,6 +417,9 @@ export class BodyScanner implements BodySink, BodySummary {
       if (needle) this.question = this.marker = new FirstBytes(needle);
       else this.text = new TextSearch(this.markerText);
     }
+    const edge = this.question ? this.question.overlap : this.markerText.length;
+    this.gatherBytes = Math.max(GATHERED_BYTES, GATHERED_PER_EDGE * edge);
+    this.done = this.settled;
   }
 
   /** True once nothing later in the body can change the answer. */
@@ -396,24 +429,59 @@ export class BodyScanner implements BodySink, BodySummary {
 
   write(chunk: Uint8Array): void {
     if (!this.begun) throw new Error('a body is fed after its status');
-    if (chunk.length === 0 || this.settled || this.ended) return;
-    if (this.text) {
-      this.text.write(chunk);
-      return;
-    }
-    if (this.opening) {
-      // Most bodies' first chunk holds the whole opening: it is searched as it came, uncopied.
-      const opening = this.opening.length > 0 ? joined(this.opening, chunk) : chunk;
-      if (opening.length < BYTE_ORDER_MARK.length) {
-        // A copy, as the chunk is the HTTP client's.
-        this.opening = opening === chunk ? chunk.slice() : opening;
+    if (this.done) return;
+    const room = this.gatherBytes - this.gatheredLength;
+    if (chunk.length < room) {
+      // The body's first chunk is searched as it came, if it holds a byte-order mark's length:
+      // most pages come whole in one, and a pass of thousands of them then copies nothing.
+      if (!this.opened && this.gatheredLength === 0 && chunk.length >= BYTE_ORDER_MARK.length) {
+        this.take(chunk);
         return;
       }
-      this.opening = undefined;
-      this.search(startsWithMark(opening) ? opening.subarray(BYTE_ORDER_MARK.length) : opening);
+      // Most writes of a trickled body: a small chunk, kept until there are enough to search.
+      // Few steps, as on Hermes each costs some tens of nanoseconds, for every chunk.
+      (this.gathered ??= new Uint8Array(this.gatherBytes)).set(chunk, this.gatheredLength);
+      this.gatheredLength += chunk.length;
       return;
     }
-    this.search(chunk);
+    let from = 0;
+    if (this.gatheredLength > 0) {
+      this.gathered!.set(chunk.subarray(0, room), this.gatheredLength);
+      this.gatheredLength += room;
+      from = room;
+      this.flush();
+      if (this.done) return;
+    }
+    // A large chunk is searched as it came, uncopied; what is left of one after the gathered
+    // bytes were filled up waits for more when it is small.
+    const rest = chunk.length - from;
+    if (rest >= this.gatherBytes) this.take(from === 0 ? chunk : chunk.subarray(from));
+    else if (rest > 0) {
+      this.gathered!.set(chunk.subarray(from), 0);
+      this.gatheredLength = rest;
+    }
+  }
+
+  /** Searches the gathered bytes, whose buffer then takes the next ones. */
+  private flush(): void {
+    const bytes = this.gathered!.subarray(0, this.gatheredLength);
+    this.gatheredLength = 0;
+    this.take(bytes);
+  }
+
+  /**
+   * The body's next bytes, searched: at least `gatherBytes` of them but for its first chunk and
+   * its last, and the first ones always hold a whole byte-order mark if the body opens with one.
+   * Nothing of them is kept but copies.
+   */
+  private take(bytes: Uint8Array): void {
+    if (this.text) this.text.write(bytes);
+    else if (this.opened) this.search(bytes);
+    else {
+      this.opened = true;
+      this.search(startsWithMark(bytes) ? bytes.subarray(BYTE_ORDER_MARK.length) : bytes);
+    }
+    this.done = this.settled;
   }
 
   private search(chunk: Uint8Array): void {
@@ -437,7 +505,7 @@ export class BodyScanner implements BodySink, BodySummary {
         this.title =
           this.title.length > 0
             ? joined(this.title, chunk.subarray(from, to))
-            : chunk.slice(from, to);
+            : copied(chunk.subarray(from, to));
       }
     }
     this.length += chunk.length;
@@ -446,7 +514,7 @@ export class BodyScanner implements BodySink, BodySummary {
     // A copy, so that no chunk stays alive for the few bytes kept of it.
     this.tail =
       chunk.length >= overlap
-        ? chunk.slice(chunk.length - overlap)
+        ? copied(chunk.subarray(chunk.length - overlap))
         : joined(this.tail, chunk).slice(-overlap);
   }
 
@@ -454,9 +522,8 @@ export class BodyScanner implements BodySink, BodySummary {
   summary(): BodySummary {
     if (this.ended) return this;
     this.ended = true;
-    // A body shorter than a byte-order mark is searched as it is.
-    if (this.opening) this.search(this.opening);
-    this.opening = undefined;
+    if (this.gatheredLength > 0) this.flush();
+    this.done = true;
     this.text?.end();
     if (this.tags) {
       const { open, close } = this.tags;

@@ -146,7 +146,8 @@ export class Plan {
 function classesOf(needle: Uint8Array, width: 1 | 2 | 4, shifted: boolean): Piece[][] {
   // The pieces are read through a view of the platform's own byte order, as the body is.
   const element = (offset: number) => {
-    const copy = needle.slice(offset, offset + width);
+    // A copy of its own, at the start of its buffer (a Node Buffer's `slice` would be a view).
+    const copy = new Uint8Array(needle.subarray(offset, offset + width));
     if (width === 1) return copy[0]!;
     return width === 2 ? new Uint16Array(copy.buffer)[0]! : new Uint32Array(copy.buffer)[0]!;
   };
@@ -274,12 +275,15 @@ export class Hits {
     const first = Math.ceil(byteOffset / width) * width;
     const count = Math.max(0, Math.floor((byteOffset + length - first) / width));
     this.viewStart = first - byteOffset;
+    // A chunk of fewer bytes than an element, at the end of its buffer, has its first element's
+    // place past that end, where no view may start even empty; such a chunk holds no element.
+    const start = count > 0 ? first : 0;
     this.view =
       width === 1
         ? this.bytes
         : width === 2
-          ? new Uint16Array(buffer, first, count)
-          : new Uint32Array(buffer, first, count);
+          ? new Uint16Array(buffer, start, count)
+          : new Uint32Array(buffer, start, count);
     this.ahead = classes.map(() => UNKNOWN);
     this.piece = this.plan.pieces[this.level] ??= classes.map(() => 0);
     this.pieceFrom = classes.map(() => this.from);

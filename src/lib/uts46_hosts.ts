@@ -5,10 +5,12 @@
 // carry at start, so they are loaded the first time a host with such a label is met (the web
 // build makes them a script of their own).
 import { decode } from 'punycode/punycode.js';
-import type * as Tr46 from 'tr46';
+import type { ProcessingOptions } from 'tr46';
+
+import type * as Tr46 from './uts46_tables';
 
 /** The options WHATWG's URL gives UTS 46 for a host ("domain to ASCII", not strict). */
-const BROWSER: Tr46.ProcessingOptions & { verifyDNSLength: boolean } = {
+const BROWSER: ProcessingOptions & { verifyDNSLength: boolean } = {
   checkHyphens: false,
   checkBidi: true,
   checkJoiners: true,
@@ -22,7 +24,7 @@ const ALONE = { ...BROWSER, checkBidi: false, checkJoiners: false };
 let loading: Promise<typeof Tr46> | undefined;
 
 function tr46(): Promise<typeof Tr46> {
-  loading ??= import('tr46').catch((error: unknown) => {
+  loading ??= import('./uts46_tables').catch((error: unknown) => {
     // A script that failed to arrive (the web build's) is asked for again next time.
     loading = undefined;
     throw error;

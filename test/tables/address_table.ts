@@ -106,8 +106,8 @@ export const TAPPED_NOT_REQUESTED: readonly { text: string; check: RegExp }[] = 
     check: /"xn--ab-7tb" begins with a combining mark \(U\+0301\)$/,
   },
   { text: 'http://xn--a-zhc.example/', check: /"xn--a-zhc" mixes directions as the bidi rule/ },
-  // Node's URL takes these two, the rule of every engine does not: UTS 46 with the options WHATWG
-  // gives it (CheckBidi), which the browsers follow, refuses them.
+  // Node's URL takes these two, the rule of every engine does not: UTS 46 with the options the
+  // URL standard gives it (CheckBidi) refuses them, and tr46 with it.
   { text: 'http://xn--a-0hc.example/', check: /"xn--a-0hc" mixes directions as the bidi rule/ },
   {
     text: 'http://1a.xn--4dbrk0ce/',

@@ -1,3 +1,7 @@
+import { URL as NodeURL } from 'node:url';
+
+import * as fc from 'fast-check';
+
 import { installExpoGlobals } from '@test/hermes/expo_globals';
 import { installNodeGlobals } from '@test/hermes/node_globals';
 import { LENGTHS, REFUSED, TAKEN, TAPPED_NOT_REQUESTED } from '@test/tables/address_table';
@@ -99,4 +103,43 @@ it.each([
 
 it('reads the scheme as written, for the launch to refuse code-running ones', () => {
   expect(parseAddress('JavaScript:alert(1)').scheme).toBe('JavaScript');
+});
+
+it('reads a lone surrogate in a Location as a URL does, as U+FFFD', async () => {
+  expect(await redirectTo('/a\ud800b', 'http://mirror.example/')).toEqual({
+    to: 'http://mirror.example/a%EF%BF%BDb',
+  });
+});
+
+/** The bytes a server decodes from an address's path and query: escapes read, the fragment cut. */
+function decodedRequest(address: string): string {
+  const sent = address.split('#')[0]!;
+  const bytes = sent.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) =>
+    String.fromCharCode(parseInt(hex, 16)),
+  );
+  return Buffer.from(bytes, 'latin1').toString('hex');
+}
+
+// Where a browser's URL (Node's, WHATWG's) leaves a character raw that the rule escapes, or the
+// reverse, a server that decodes escapes reads the same bytes from both.
+it("follows a Location with what a browser encodes to where Node's URL leads, as a server reads it", async () => {
+  const from = 'http://mirror.example/start/here?q=1';
+  const characters = [...'ab2F./?# "<>`{}|^%', 'é', '東', '😀'];
+  const location = fc
+    .tuple(
+      fc.constantFrom('/p/', 'p', '?', '#', './', '../'),
+      fc.array(fc.constantFrom(...characters), { maxLength: 24 }),
+    )
+    .map(([start, rest]) => start + rest.join(''));
+  await fc.assert(
+    fc.asyncProperty(location, async (text) => {
+      const redirect = await redirectTo(text, from);
+      const reached = new NodeURL(text, from).href;
+      expect({ text, sent: 'to' in redirect ? decodedRequest(redirect.to) : redirect }).toEqual({
+        text,
+        sent: decodedRequest(reached),
+      });
+    }),
+    { numRuns: 2000 },
+  );
 });

@@ -2,6 +2,8 @@
 // tr46 with the options WHATWG's URL gives it, and Node's own URL, which refuses no host the rule
 // takes. Labels are made of the characters on which UTS 46's answer turns: marks, joiners,
 // viramas, both directions, digits of both kinds, characters it maps or leaves out.
+import { URL as NodeURL } from 'node:url';
+
 import * as fc from 'fast-check';
 import { encode } from 'punycode/punycode.js';
 import { toASCII } from 'tr46';
@@ -45,7 +47,7 @@ const host = fc
 
 function nodeTakes(address: string): boolean {
   try {
-    new URL(address);
+    new NodeURL(address);
     return true;
   } catch {
     return false;

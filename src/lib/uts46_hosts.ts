@@ -18,8 +18,8 @@ const BROWSER: ProcessingOptions & { verifyDNSLength: boolean } = {
   transitionalProcessing: false,
   verifyDNSLength: false,
 };
-/** The same, asking about one code point outside any label's context. */
-const ALONE = { ...BROWSER, checkBidi: false, checkJoiners: false };
+/** The same without the rules that read a character by its neighbours (joiners, directions). */
+const NO_CONTEXT = { ...BROWSER, checkBidi: false, checkJoiners: false };
 
 let loading: Promise<typeof Tr46> | undefined;
 
@@ -65,22 +65,21 @@ function labelProblem(label: string, { toASCII, toUnicode }: typeof Tr46): strin
   if (toASCII(label, BROWSER) !== null) return undefined;
   const points = Array.from(name);
   for (const [at, ch] of points.entries()) {
-    const alone = toUnicode(ch, ALONE);
+    const alone = toUnicode(ch, NO_CONTEXT);
     if (alone.domain === '') return `holds ${codePoint(ch)}, which UTS 46 leaves out of names`;
     if (alone.domain !== ch) {
       return `holds ${codePoint(ch)}, which UTS 46 maps to ${codePoint(alone.domain)}`;
     }
     // A digit before it composes with nothing: what is refused only at a label's start is a mark.
-    if (alone.error && toUnicode(`0${ch}`, ALONE).error) {
+    if (alone.error && toUnicode(`0${ch}`, NO_CONTEXT).error) {
       return `holds ${codePoint(ch)}, which UTS 46 disallows in names`;
     }
     if (alone.error && at === 0) return `begins with a combining mark (${codePoint(ch)})`;
   }
-  if (toASCII(label, { ...BROWSER, checkJoiners: false }) !== null) {
-    return 'holds a zero-width joiner or non-joiner where RFC 5892 allows none';
-  }
-  if (toASCII(label, { ...BROWSER, checkBidi: false }) !== null) {
-    return 'mixes directions as the bidi rule (RFC 5893) refuses';
-  }
+  const joiners = 'holds a zero-width joiner or non-joiner where RFC 5892 allows none';
+  const bidi = 'mixes directions as the bidi rule (RFC 5893) refuses';
+  if (toASCII(label, { ...BROWSER, checkJoiners: false }) !== null) return joiners;
+  if (toASCII(label, { ...BROWSER, checkBidi: false }) !== null) return bidi;
+  if (toASCII(label, NO_CONTEXT) !== null) return `${joiners}, and ${bidi}`;
   return 'is refused by UTS 46';
 }

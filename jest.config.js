@@ -24,7 +24,10 @@ module.exports = {
     ...expoPreset.transform,
     '\\.[jt]sx?$': [
       babelJest,
-      { ...babelOptions, plugins: [require.resolve('./test/babel_dynamic_import.js')] },
+      // Jest runs the app's modules as CommonJS, where an `import()` left as it is needs Node's
+      // VM modules flag: as a `require` in a promise, it is what Metro makes of one in a bundle
+      // that is not split (the device's).
+      { ...babelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] },
     ],
   },
   setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],

@@ -1,5 +1,7 @@
 const expoPreset = require('jest-expo/jest-preset');
 
+const [babelJest, babelOptions] = expoPreset.transform['\\.[jt]sx?$'];
+
 /** @type {import('jest').Config} */
 module.exports = {
   // The preset is spread rather than named so that the set-up files below run around its own.
@@ -17,6 +19,16 @@ module.exports = {
     '^@/(.*)$': '<rootDir>/src/$1',
     '^@test/(.*)$': '<rootDir>/test/$1',
     '^@assets/(.*)$': '<rootDir>/assets/$1',
+  },
+  transform: {
+    ...expoPreset.transform,
+    '\\.[jt]sx?$': [
+      babelJest,
+      // Jest runs the app's modules as CommonJS, where an `import()` left as it is needs Node's
+      // VM modules flag: as a `require` in a promise, it is what Metro makes of one in a bundle
+      // that is not split (the device's).
+      { ...babelOptions, plugins: ['@babel/plugin-transform-dynamic-import'] },
+    ],
   },
   setupFilesAfterEnv: ['<rootDir>/test/jest_after_env.ts'],
   reporters: ['default', '<rootDir>/test/jest_still_reporter.js'],

@@ -20,7 +20,13 @@ import { DEMO_MARKER, type DemoHost, demoPages, startHost } from '@test/demo_ser
 import { type DemoStack, startDemoStack, stopOnSignals } from '@test/demo_stack';
 import { poll } from '@test/polling';
 import { stage } from '@test/stages';
-import { bundleSize, exportWeb, serveStatic, type StaticSite } from '@test/web_build';
+import {
+  bundleSize,
+  exportWeb,
+  ON_DEMAND_SCRIPTS,
+  serveStatic,
+  type StaticSite,
+} from '@test/web_build';
 
 import { startDelayProxy } from './bench/delay_proxy';
 import { LINK_ROUNDS, LINKS, ONE_REQUEST_A_CONNECTION } from './bench/delayed_links';
@@ -502,11 +508,12 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
       `Web build, Chromium ${browser.version()}, ${VIEWPORT.width}x${VIEWPORT.height}${QUICK ? ' (quick)' : ''}`,
     );
     console.log(
-      `  JavaScript: ${bundle.files} file(s), ${kB(bundle.bytes)} minified, ${kB(bundle.gzipBytes)} gzipped (target <= 1,150 kB minified; kB = 1000 bytes)`,
+      `  JavaScript: ${bundle.files} file(s), ${kB(bundle.bytes)} minified, ${kB(bundle.gzipBytes)} gzipped; loaded at start ${kB(bundle.atStart.bytes)} minified, ${kB(bundle.atStart.gzipBytes)} gzipped (target <= 1,150 kB minified; kB = 1000 bytes)`,
     );
     for (const script of bundle.scripts) {
+      const when = ON_DEMAND_SCRIPTS.has(script.name) ? ' (loaded on demand)' : '';
       console.log(
-        `    ${script.name.padEnd(12)} ${kB(script.bytes)} minified, ${kB(script.gzipBytes)} gzipped`,
+        `    ${script.name.padEnd(12)} ${kB(script.bytes)} minified, ${kB(script.gzipBytes)} gzipped${when}`,
       );
     }
     const served = await serveStatic(buildDir);

@@ -222,14 +222,15 @@ export function startNeverAcceptingServer(): Promise<LoopbackServer> {
 
 /**
  * The marker mirror's answers: paths from /genuine carry the marker "GENUINE", /moved/LOCATION
- * redirects (302) to LOCATION percent-decoded, and all else is a 500.
+ * redirects (302) to LOCATION percent-decoded, written as the bytes of its UTF-8 (as a server
+ * writes a raw Location), and all else is a 500.
  */
 export const markerMirrorAnswer: RequestListener = (request, response) => {
   if (request.url?.startsWith('/genuine')) {
     response.end('<html><title>Site</title><body>GENUINE</body></html>');
   } else if (request.url?.startsWith('/moved/')) {
     const location = decodeURIComponent(request.url.slice('/moved/'.length));
-    response.writeHead(302, { Location: location }).end();
+    response.writeHead(302, { Location: Buffer.from(location).toString('latin1') }).end();
   } else {
     response.statusCode = 500;
     response.end('down');

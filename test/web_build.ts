@@ -115,11 +115,21 @@ export interface ScriptSize {
   readonly gzipBytes: number;
 }
 
-/** The JavaScript the browser downloads: every script of the build, raw and gzipped, and in all. */
+/**
+ * Scripts the screen asks for only when it needs them, not at start: UTS 46's tables, the first
+ * time a host with an "xn--" label is judged.
+ */
+export const ON_DEMAND_SCRIPTS: ReadonlySet<string> = new Set(['uts46_tables']);
+
+/**
+ * The JavaScript the browser downloads: every script of the build, raw and gzipped, in all, and
+ * what a start loads (all but the scripts loaded on demand).
+ */
 export function bundleSize(dir: string): {
   files: number;
   bytes: number;
   gzipBytes: number;
+  atStart: { bytes: number; gzipBytes: number };
   scripts: ScriptSize[];
 } {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
@@ -133,11 +143,14 @@ export function bundleSize(dir: string): {
         gzipBytes: gzipSync(content, { level: 9 }).length,
       };
     });
-  const sum = (of: (script: ScriptSize) => number) => scripts.reduce((n, s) => n + of(s), 0);
+  const sum = (of: (script: ScriptSize) => number, among = scripts) =>
+    among.reduce((n, s) => n + of(s), 0);
+  const atStart = scripts.filter((script) => !ON_DEMAND_SCRIPTS.has(script.name));
   return {
     files: scripts.length,
     bytes: sum((s) => s.bytes),
     gzipBytes: sum((s) => s.gzipBytes),
+    atStart: { bytes: sum((s) => s.bytes, atStart), gzipBytes: sum((s) => s.gzipBytes, atStart) },
     scripts,
   };
 }

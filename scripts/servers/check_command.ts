@@ -157,13 +157,16 @@ class WatchedClient implements HttpClient {
     this.lines.push(line);
   }
 
-  /** The pass has written the verdict on `server`: what led to it, and the app's reason. */
-  verdictWritten(server: { url: string; desc: string }) {
+  /**
+   * The pass has written the verdict on `server`: what led to it, and the app's reason;
+   * `refusal` is the app's reason for not requesting its address, if it has one.
+   */
+  verdictWritten(server: { url: string; desc: string }, refusal: string | undefined) {
     const { request } = this;
     let outcome: Outcome;
     let judged: JudgedOutcome;
     if (request === undefined) {
-      const refused = new HttpFailure('other', unfetchable(server.url) ?? '');
+      const refused = new HttpFailure('other', refusal ?? '');
       outcome = { kind: refused.kind, message: refused.message };
       judged = { failure: refused, body: new BodyScanner(server.desc).summary() };
     } else {
@@ -218,13 +221,15 @@ export async function runCheck(
   state.fillServers(result);
   total = state.servers.length;
   const written: ReturnType<WatchedClient['verdictWritten']>[] = [];
+  // The app's rule answers asynchronously, and a verdict is written synchronously.
+  const refusals = await Promise.all(state.servers.map((record) => unfetchable(record.url)));
   state.servers.forEach((record, index) => {
     let offline = record.offline;
     Object.defineProperty(record, 'offline', {
       get: () => offline,
       set: (value: boolean) => {
         offline = value;
-        written[index] = watched!.verdictWritten(record);
+        written[index] = watched!.verdictWritten(record, refusals[index]);
       },
     });
   });

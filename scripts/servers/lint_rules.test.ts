@@ -1,4 +1,3 @@
-import { unfetchable } from '@/lib/server_address';
 import { OPERATORS_COLLECTIONS } from '@/models/collections';
 import { openTestStore, type TestStore } from '@test/test_store';
 
@@ -35,9 +34,9 @@ const lines = (expected: string[]) =>
   expected.map((line) => expect.stringMatching(`^${escape(line)}`));
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The check's own reason, whatever its words: the row is never ONLINE. */
+/** The check's own reason follows, whatever its words: the row is never ONLINE. */
 const neverOnline = (url: string) =>
-  `the check never requests ${JSON.stringify(url)}, so the row is never ONLINE: ${unfetchable(url)}`;
+  `the check never requests ${JSON.stringify(url)}, so the row is never ONLINE: `;
 
 const lint = async (file: OperatorsFile) =>
   (await lintCollections(page, collectionsOfFile(file))).map(formatFinding);
@@ -83,6 +82,7 @@ describe('the second of two server documents', () => {
       { name: 'a user name and password', url: 'https://user:pw@b.example/' },
       { name: 'a port fetch refuses', url: 'https://b.example:6667/' },
       { name: 'a host that reads as a number', url: 'https://b.09/' },
+      { name: 'a host UTS 46 refuses', url: 'http://xn--erae/' },
     ].map(({ name, url }) => ({ name, doc: { url, desc: 'M' }, line: neverOnline(url) })),
     {
       name: "the first one's address",

@@ -33,7 +33,7 @@ export const formatFinding = (finding: Finding): string =>
 async function addressProblem(page: NodePage, url: string): Promise<string | undefined> {
   // The tap opens only ONLINE rows, and the check's refusals include the tap's: a row the check
   // never requests is told by the check's reason, and the tap's matters only for the rest.
-  const unrequested = unfetchable(url);
+  const unrequested = await unfetchable(url);
   if (unrequested !== undefined) {
     return `the check never requests ${JSON.stringify(url)}, so the row is never ONLINE: ${unrequested}`;
   }

@@ -231,7 +231,7 @@ describe('check', () => {
     expect(rows.slice(0, 5)).toEqual([
       ['ROW', 'ADDRESS', 'VERDICT', 'ANSWER', 'REASON', 'TIME'],
       ['1', JSON.stringify(at('/challenge')), 'ONLINE', '503', 'browser-check page', took],
-      ['2', JSON.stringify(spaced), 'OFFLINE', '-', `other: ${unfetchable(spaced)}`, '0 ms'],
+      ['2', JSON.stringify(spaced), 'OFFLINE', '-', `other: ${await unfetchable(spaced)}`, '0 ms'],
       [
         '3',
         JSON.stringify(refused),
@@ -304,7 +304,7 @@ describe('what the store and the servers hold', () => {
     expect(row.split(/\s{2,}/).map((cell) => cell.length)).toEqual([1, 60, 7, 1, 60, 4]);
     expect(table.stdout).toContain('--json has every address and reason whole');
     const json = report((await run('check', '--json')).stdout);
-    expect(json.servers[0]).toMatchObject({ url: long, reason: `other: ${unfetchable(long)}` });
+    expect(json.servers[0]).toMatchObject({ url: long, reason: `other: ${await unfetchable(long)}` });
   });
 });
 
@@ -509,7 +509,7 @@ describe('import and export', () => {
     {
       name: 'an address the check never requests',
       file: { ...FILE, serverlist: [FILE.serverlist[0], { url: 'mailto:a@b.test', desc: MARKER }] },
-      said: `serverlist[1]: the check never requests "mailto:a@b.test", so the row is never ONLINE: ${unfetchable('mailto:a@b.test')}`,
+      said: `serverlist[1]: the check never requests "mailto:a@b.test", so the row is never ONLINE: unsupported scheme in "mailto:a@b.test"`,
       status: 1,
     },
     {

@@ -91,7 +91,7 @@ export function removeDotSegments(path: string): string {
 }
 
 /** §5.3: the parts put back together. */
-function recompose(parts: ReferenceParts): string {
+export function recompose(parts: ReferenceParts): string {
   const { scheme, authority, path, query, fragment } = parts;
   return (
     (scheme === undefined ? '' : `${scheme}:`) +

@@ -9,13 +9,19 @@
 // "uri-reference" format (percent escapes, the characters each part allows, IP literals). That
 // pattern is looser than the RFC in three places, which the rule closes: it lets '"' through
 // anywhere; what stands before the first ":" must be a scheme (else a relative reference whose
-// first segment has a colon); and what follows "//" must be an authority, host then digits of a
-// port (the pattern also reads it as a path behind a single "/"), split as the RFC's appendix B
-// splits it.
+// first segment has a colon, ":x" or "::1", which it takes); and what follows "//" must be an
+// authority, host then digits of a port (the pattern also reads it as a path behind a single
+// "/"), split as the RFC's appendix B splits it.
+//
+// Whether a host's "xn--" labels are ones UTS 46 takes needs tables too large for the web build
+// to load at start (uts46_hosts.ts): the check's rule (`unfetchable`, `redirectTo`) answers
+// asynchronously; the tap's (`parseAddress`), which reads no host, at once.
 import { fullFormats } from 'ajv-formats/dist/formats';
 import { decode, encode } from 'punycode/punycode.js';
 
-import { resolveReference } from './reference_resolution';
+import { quoted } from './quoted_text';
+import { recompose, resolveReference, splitReference } from './reference_resolution';
+import { hasALabel, uts46Problem } from './uts46_hosts';
 
 /**
  * The longest text the rule reads, checked before any pattern runs, so a stored text of a megabyte
@@ -56,15 +62,12 @@ const BAD_PORTS = new Set([
   995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665, 6666, 6667, 6668,
   6669, 6679, 6697, 10080,
 ]);
-/** How much of an over-long text its refusal quotes. */
-const QUOTED_PREFIX = 64;
-
 export class MalformedAddress extends Error {
   override readonly name = 'MalformedAddress' as const;
 
   constructor(
     readonly text: string,
-    message = `malformed address ${JSON.stringify(text)}`,
+    message = `malformed address ${quoted(text)}`,
   ) {
     super(message);
   }
@@ -92,15 +95,17 @@ export interface ServerAddress {
 /** `text` as a URI reference, exactly as given; throws `MalformedAddress` when it is not one. */
 export function parseAddress(text: string): ServerAddress {
   if (text.length > LONGEST_ADDRESS) {
-    const start = JSON.stringify(text.slice(0, QUOTED_PREFIX));
     throw new MalformedAddress(
       text,
-      `malformed address of ${text.length} characters (at most ${LONGEST_ADDRESS}): ${start}…`,
+      `malformed address ${quoted(text)}: too long, more than ${LONGEST_ADDRESS} characters`,
     );
   }
   const [, scheme, authority] = COMPONENTS.exec(text)!;
   const parts = authority === undefined ? undefined : AUTHORITY.exec(authority);
+  // With no scheme read, a ":" before the first "/", "?" or "#" can only open the text: a first
+  // segment with a colon, which no relative reference has (RFC 3986 §4.2).
   const grammatical =
+    !text.startsWith(':') &&
     !text.includes('"') &&
     URI_REFERENCE.test(text) &&
     (scheme === undefined || SCHEME.test(scheme)) &&
@@ -129,32 +134,35 @@ const LONGEST_REMEMBERED = 512;
  * Why a check cannot request `text`, or undefined when fetch can take it as it stands. Every
  * address a tap would refuse is among the refused, so no row is ONLINE that a tap cannot open.
  */
-export function unfetchable(text: string): string | undefined {
+export async function unfetchable(text: string): Promise<string | undefined> {
   // Every refresh asks again of the same stored texts; each answer is worked out once. Asked in
   // the middle of a pass's requests, the rule's patterns run out of cache, at several times the
   // cost of a lookup, and the pass pays it for every server.
   if (answers.has(text)) return answers.get(text);
-  const answer = fetchProblem(text);
-  if (text.length <= LONGEST_REMEMBERED) {
+  const { answer, lasting } = await fetchProblem(text);
+  if (lasting && text.length <= LONGEST_REMEMBERED) {
     if (answers.size >= ANSWERS_KEPT) answers.clear();
     answers.set(text, answer);
   }
   return answer;
 }
 
-function fetchProblem(text: string): string | undefined {
+async function fetchProblem(
+  text: string,
+): Promise<{ answer: string | undefined; lasting: boolean }> {
   let address: ServerAddress;
   try {
     address = parseAddress(text);
   } catch (error) {
-    return (error as MalformedAddress).message;
+    return { answer: (error as MalformedAddress).message, lasting: true };
   }
-  const problem = webAddressProblem(address);
-  if (problem === undefined) return undefined;
-  const quoted = JSON.stringify(text);
-  return problem.named
-    ? `${problem.lead} ${quoted}: ${problem.reason}`
-    : `${problem.lead} ${quoted}`;
+  const problem = await webAddressProblem(address);
+  if (problem === undefined) return { answer: undefined, lasting: true };
+  const shown = quoted(text);
+  const answer = problem.named
+    ? `${problem.lead} ${shown}: ${problem.reason}`
+    : `${problem.lead} ${shown}`;
+  return { answer, lasting: problem.lasting ?? true };
 }
 
 /** Why fetch cannot take an address: a lead for a stored one's message, a reason for a redirect's. */
@@ -163,9 +171,11 @@ interface AddressProblem {
   readonly reason: string;
   /** Whether a stored address's message gives the reason after the text, or the lead says it. */
   readonly named: boolean;
+  /** False for an answer that may change on asking again (tables that failed to load). */
+  readonly lasting?: boolean;
 }
 
-function webAddressProblem(address: ServerAddress): AddressProblem | undefined {
+async function webAddressProblem(address: ServerAddress): Promise<AddressProblem | undefined> {
   if (address.scheme === undefined) {
     return { lead: 'address without a scheme', reason: 'no scheme', named: false };
   }
@@ -181,49 +191,125 @@ function webAddressProblem(address: ServerAddress): AddressProblem | undefined {
   if (!address.host) return { lead: 'address without a host', reason: 'no host', named: false };
   const malformed = hostProblem(address.host) ?? portProblem(address.port);
   if (malformed !== undefined) return { lead: 'malformed address', reason: malformed, named: true };
+  if (hasALabel(address.host)) {
+    const refused = await idnaProblem(address.host);
+    if (refused !== undefined) return refused;
+  }
   const refused = credentialsProblem(address.userinfo) ?? badPortProblem(address.port);
   if (refused !== undefined)
     return { lead: 'address that fetch refuses', reason: refused, named: true };
   return undefined;
 }
 
+async function idnaProblem(host: string): Promise<AddressProblem | undefined> {
+  let reason: string | undefined;
+  try {
+    reason = await uts46Problem(host);
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    return {
+      lead: 'address not judged',
+      reason: `an "xn--" label, and the tables of UTS 46 that judge one did not load (${why})`,
+      named: true,
+      lasting: false,
+    };
+  }
+  return reason === undefined
+    ? undefined
+    : {
+        lead: 'malformed address',
+        reason: `an "xn--" label that UTS 46 refuses: ${reason}`,
+        named: true,
+      };
+}
+
 /** Where a redirect leads: the address to request next, or why it is not followed. */
 export type Redirect = { readonly to: string } | { readonly refused: string };
 
-/** How much of a refused Location its message quotes. */
-const QUOTED_LOCATION = 200;
+/**
+ * What a Location may hold that cannot change its structure, and which every browser and HTTP
+ * client percent-encodes as UTF-8 before following it (WHATWG's path, query and fragment
+ * percent-encode sets; RFC 3986 §2.1): spaces, characters beyond ASCII and DEL, the characters
+ * no URI holds, and a "%" that begins no escape. A browser sends that "%" as it is, which a server
+ * that decodes strictly refuses and any other reads as "%"; escaped as "%25" it is that same "%"
+ * to the second kind, and a URI, which a raw "%" is not, so every engine's fetch sends it as
+ * written, where the platforms' loaders differ on a raw one.
+ * In a query, WHATWG leaves "{", "}", "|", "^" and "`" unescaped: the escaped forms name the same
+ * resource to every server that decodes escapes.
+ */
+const ENCODED = /[^\x21-\x7e]|["<>`{}|^]|%(?![0-9A-Fa-f]{2})/gu;
+/** What every URL parser trims from a Location's ends: spaces and C0 controls. */
+const EDGES = /^[\x00-\x20]+|[\x00-\x20]+$/g;
+/** What a URL parser drops ("\t", "\n", "\r") or reads as "/" ("\\"): never followed. */
+const STRUCTURAL = /[\x00-\x1f\\]/;
+
+/** One code point (or a lone surrogate, which a URL reads as U+FFFD) as percent escapes of UTF-8. */
+function escaped(ch: string): string {
+  if (ch === '%') return '%25';
+  try {
+    return encodeURIComponent(ch);
+  } catch {
+    return '%EF%BF%BD';
+  }
+}
 
 /**
- * Where a redirect's `location` leads from the address `from` it answered: the reference
- * resolved by RFC 3986 (`resolveReference`), with no URL parser, and held to the stored
- * addresses' rule, so every engine follows the same redirects, and only to what a stored address
- * could be. A Location that is no URI reference ("\", a tab, a space) is refused as it stands:
- * a URL parser would repair it, each in its own way.
+ * `location` as a browser reads it before resolving: its ends trimmed and its path, query and
+ * fragment percent-encoded; undefined when it holds what would change its structure. The scheme
+ * and the authority are left as they are, for the rule to refuse whatever they hold beyond it.
  */
-export function redirectTo(location: string, from: string): Redirect {
-  const shown =
-    location.length > QUOTED_LOCATION
-      ? `${JSON.stringify(location.slice(0, QUOTED_LOCATION))}… (${location.length} characters)`
-      : JSON.stringify(location);
-  try {
-    parseAddress(location);
-  } catch {
+function encodedLocation(location: string): string | undefined {
+  const trimmed = location.replace(EDGES, '');
+  if (STRUCTURAL.test(trimmed)) return undefined;
+  const parts = splitReference(trimmed);
+  const encode = (part: string | undefined) => part?.replace(ENCODED, escaped);
+  return recompose({
+    ...parts,
+    path: encode(parts.path)!,
+    query: encode(parts.query),
+    // A second "#" changes nothing either: the fragment is never sent.
+    fragment: encode(parts.fragment)?.replace(/#/g, '%23'),
+  });
+}
+
+/**
+ * Where a redirect's `location` leads from the address `from` it answered: percent-encoded as a
+ * browser encodes it (`encodedLocation`), then resolved by RFC 3986 (`resolveReference`), with no
+ * URL parser, and held to the stored addresses' rule, so every engine follows the same redirects,
+ * and only to what a stored address could be. A Location with "\", a tab or a newline inside is
+ * refused as it stands: a URL parser would repair it, each in its own way.
+ */
+export async function redirectTo(location: string, from: string): Promise<Redirect> {
+  const shown = quoted(location);
+  const tooLong = `too long, more than ${LONGEST_ADDRESS} characters`;
+  if (location.length > LONGEST_ADDRESS) return { refused: `redirect to ${shown}: ${tooLong}` };
+  const encoded = encodedLocation(location);
+  if (encoded === undefined) {
     return {
-      refused:
-        location.length > LONGEST_ADDRESS
-          ? `redirect to ${shown}: more than ${LONGEST_ADDRESS} characters`
-          : `redirect to ${shown}: a malformed address, no RFC 3986 URI reference`,
+      refused: `redirect to ${shown}: a "\\" or a control character inside, which URL parsers read as "/" or drop`,
     };
   }
-  const to = resolveReference(location, from);
-  const read = to === location ? shown : `${shown} (${JSON.stringify(to)})`;
+  const asEncoded = encoded === location ? shown : `${shown} (${quoted(encoded)})`;
+  if (encoded.length > LONGEST_ADDRESS) {
+    return { refused: `redirect to ${asEncoded}: ${tooLong} once percent-encoded` };
+  }
+  try {
+    parseAddress(encoded);
+  } catch {
+    return { refused: `redirect to ${asEncoded}: a malformed address, no RFC 3986 URI reference` };
+  }
+  const to = resolveReference(encoded, from);
+  const read = to === location ? shown : `${shown} (${quoted(to)})`;
+  if (to.length > LONGEST_ADDRESS) {
+    return { refused: `redirect to ${read}: ${tooLong} once resolved` };
+  }
   let target: ServerAddress;
   try {
     target = parseAddress(to);
   } catch {
     return { refused: `redirect to ${read}: a malformed address` };
   }
-  const problem = webAddressProblem(target);
+  const problem = await webAddressProblem(target);
   return problem === undefined ? { to } : { refused: `redirect to ${read}: ${problem.reason}` };
 }
 

@@ -3,6 +3,7 @@
 // can stay pending for ever after an abort, so each request's deadlines are one timer that fails
 // the request itself, whatever fetch then does with its abort. The body goes to its sink in bytes,
 // as it arrives: the client decodes nothing.
+import { quoted } from '@/lib/quoted_text';
 import { redirectTo } from '@/lib/server_address';
 
 import { type BodySink, HttpFailure, type HttpClient, isHttpFailure } from './http_client';
@@ -146,19 +147,20 @@ class Exchange implements HopWatcher {
       const answer = await this.send(address);
       // Node's hop told its connection already; elsewhere the head is the first sign of one.
       this.connected();
-      const location =
+      const header =
         this.options.followsItself && REDIRECT_STATUSES.has(answer.status)
           ? answer.headers.get('location')
           : null;
+      const location = header === null ? null : locationText(header);
       if (location) {
         void answer.body?.cancel().catch(() => {});
         if (redirects === MAX_REDIRECTS) {
           throw new HttpFailure(
             'other',
-            `more than ${MAX_REDIRECTS} redirects, last to ${location}`,
+            `more than ${MAX_REDIRECTS} redirects, last to ${quoted(location)}`,
           );
         }
-        address = redirectTarget(location, address);
+        address = await redirectTarget(location, address);
         continue;
       }
       body.begin(answer.status);
@@ -266,10 +268,31 @@ class Exchange implements HopWatcher {
  * Where a redirect leads: resolved by RFC 3986 and held to the stored addresses' rule
  * (`redirectTo`), not by the platform's URL, whose rules differ from engine to engine.
  */
-function redirectTarget(location: string, from: string): string {
-  const redirect = redirectTo(location, from);
+async function redirectTarget(location: string, from: string): Promise<string> {
+  const redirect = await redirectTo(location, from);
   if ('refused' in redirect) throw new HttpFailure('other', redirect.refused);
   return redirect.to;
+}
+
+const BEYOND_ASCII = /[\x80-\xff]/;
+const BEYOND_BYTES = /[^\x00-\xff]/;
+
+/**
+ * A Location header's text as browsers read it, in UTF-8. undici hands header values over as
+ * Latin-1, each byte one character ("ñ" arrives as "Ã±"), where a platform that decodes UTF-8
+ * itself (Android's HTTP stack) hands over the text: text that is all bytes and whose bytes are
+ * UTF-8 is read as UTF-8, so that both lead to the same address. Any other is already text, or
+ * bytes in some other encoding, read as Latin-1 as they came. A Location that was text in UTF-8
+ * and reads as UTF-8 once more ("Ã±" meant as those two letters) is the one it reads wrongly.
+ */
+export function locationText(header: string): string {
+  if (!BEYOND_ASCII.test(header) || BEYOND_BYTES.test(header)) return header;
+  const bytes = header.replace(/[%\x80-\xff]/g, (ch) => `%${ch.charCodeAt(0).toString(16)}`);
+  try {
+    return decodeURIComponent(bytes);
+  } catch {
+    return header;
+  }
 }
 
 /** Every way fetch can fail, as the client's failure kinds. */

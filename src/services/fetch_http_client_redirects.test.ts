@@ -1,6 +1,8 @@
 // Where the check's redirects lead, on Node's client against a real loopback server and on the
 // device's client against the double of the phone's fetch. Every refused Location here is one
 // that WHATWG's URL repairs into this very server's genuine page: followed, it would be ONLINE.
+// A Location of raw UTF-8 leaves the server as bytes, which undici hands over as Latin-1 (one
+// character a byte) and a platform that decodes UTF-8 as text: both reach the same page.
 import { type DeviceAnswer, DeviceFetch } from '@test/fakes/device_fetch';
 import { type LoopbackServer, startHttpServer } from '@test/loopback_servers';
 import { TextSink } from '@test/text_sink';
@@ -19,27 +21,43 @@ const FOLLOWED = [
     location: (port: number) => `//127.0.0.1:${port}/genuine`,
     path: '/genuine',
   },
+  {
+    name: 'a raw space',
+    location: (port: number) => `http://127.0.0.1:${port}/genuine page`,
+    path: '/genuine%20page',
+  },
+  {
+    name: 'raw UTF-8 in the path and the query',
+    location: () => '/genuine/ñandú?kota=東京',
+    path: '/genuine/%C3%B1and%C3%BA?kota=%E6%9D%B1%E4%BA%AC',
+  },
 ];
+
+/** A Location's text as the bytes of its UTF-8, one character a byte, as undici reads a header. */
+const asBytes = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+
+const STRUCTURAL =
+  /: a "\\" or a control character inside, which URL parsers read as "\/" or drop$/;
 
 const REFUSED = [
   {
     name: 'backslashes for slashes',
     location: (port: number) => `http:\\\\127.1:${port}/genuine`,
-    message: /^redirect to ".*": a malformed address, no RFC 3986 URI reference$/,
+    message: STRUCTURAL,
   },
   {
     name: 'a backslash after the slash',
     location: (port: number) => `/\\127.1:${port}/genuine`,
-    message: /a malformed address, no RFC 3986 URI reference$/,
+    message: STRUCTURAL,
   },
   {
     name: 'a tab between the slashes',
     location: (port: number) => `/\t/127.1:${port}/genuine`,
-    message: /a malformed address, no RFC 3986 URI reference$/,
+    message: STRUCTURAL,
   },
   {
-    name: 'a space in the path',
-    location: (port: number) => `http://127.0.0.1:${port}/genuine page`,
+    name: 'a space in the host',
+    location: (port: number) => `http://127.0.0.1 :${port}/genuine`,
     message: /a malformed address, no RFC 3986 URI reference$/,
   },
   {
@@ -82,7 +100,7 @@ describe("on Node's client", () => {
     server = await startHttpServer((request, response) => {
       requested.push(request.url!);
       if (request.url!.startsWith('/genuine')) response.end(PAGE);
-      else response.writeHead(302, { Location: location }).end();
+      else response.writeHead(302, { Location: asBytes(location) }).end();
     });
     port = Number(new URL(server.url).port);
   });
@@ -122,10 +140,25 @@ describe("on the device's client", () => {
   const client = (fetch: DeviceFetch) =>
     new FetchHttpClient({ followRedirectsItself: true, fetch: fetch.fetch });
 
+  // The device's fetch is a ByteString Headers here, as undici's: it hands over the bytes.
   it.each(FOLLOWED)('follows $name', async ({ location, path }) => {
-    const fetch = device(location(PORT));
+    const fetch = device(asBytes(location(PORT)));
     expect(await outcome(client(fetch), START)).toEqual({ status: 200, genuine: true });
     expect(fetch.requests.map((r) => r.url)).toEqual([START, `http://127.0.0.1:${PORT}${path}`]);
+  });
+
+  it.each([
+    { name: 'text a platform decoded from UTF-8', header: '/genuine/ñandú' },
+    { name: 'its bytes, one character a byte', header: asBytes('/genuine/ñandú') },
+    // Not UTF-8: the bytes a server wrote in Latin-1, read as they came.
+    { name: 'bytes that are no UTF-8', header: '/genuine/\u00f1and\u00fa' },
+  ])('reads a Location of $name as the same address', async ({ header }) => {
+    const fetch = device(header);
+    expect(await outcome(client(fetch), START)).toEqual({ status: 200, genuine: true });
+    expect(fetch.requests.map((r) => r.url)).toEqual([
+      START,
+      `http://127.0.0.1:${PORT}/genuine/%C3%B1and%C3%BA`,
+    ]);
   });
 
   it.each(REFUSED)('refuses $name, as another failure', async ({ location, message }) => {

@@ -36,7 +36,7 @@ function shown(text: string): string {
   return text.length <= 120 ? text : `${text.slice(0, 100)}… (${text.length} characters)`;
 }
 
-function addressAnswer(text: string): unknown {
+async function addressAnswer(text: string): Promise<unknown> {
   let parsed: unknown;
   try {
     const address = parseAddress(text);
@@ -51,7 +51,11 @@ function addressAnswer(text: string): unknown {
   } catch (error) {
     parsed = isMalformedAddress(error) ? { refused: error.message } : String(error);
   }
-  return { parsed, check: unfetchable(text), redirect: redirectTo(text, REDIRECT_FROM) };
+  return {
+    parsed,
+    check: await unfetchable(text),
+    redirect: await redirectTo(text, REDIRECT_FROM),
+  };
 }
 
 /** The scanner on random bodies in bytes, as the body scanner's differential test makes them. */
@@ -75,16 +79,24 @@ export async function coreAnswers(): Promise<CoreAnswers> {
       answer: await decodedAndScanned(row.status, row.chunks, row.markers),
     });
   }
+  const address: Answer[] = [];
+  for (const text of ADDRESS_TEXTS) {
+    address.push({ input: shown(text), answer: await addressAnswer(text) });
+  }
+  const redirect: Answer[] = [];
+  for (const { location, from = REDIRECT_FROM } of REDIRECTS) {
+    redirect.push({
+      input: { location: shown(location), from },
+      answer: await redirectTo(location, from),
+    });
+  }
   return {
-    address: ADDRESS_TEXTS.map((text) => ({ input: shown(text), answer: addressAnswer(text) })),
+    address,
     resolved: RESOLVED.map(({ reference }) => ({
       input: reference,
       answer: resolveReference(reference, RFC_BASE),
     })),
-    redirect: REDIRECTS.map(({ location, from = REDIRECT_FROM }) => ({
-      input: { location: shown(location), from },
-      answer: redirectTo(location, from),
-    })),
+    redirect,
     bodyScan: scanRounds().map(({ text, cuts }) => ({
       input: { text, cuts },
       answer: { ...scanInPieces(text, cuts, SCAN_MARKERS), title: capture(text) },

@@ -17,6 +17,9 @@ export const TAKEN: readonly { text: string }[] = [
   { text: 'https://XN--BCHER-KVA.example/' },
   { text: 'http://xn--ls8h.example/' },
   { text: 'http://www.xn--55qx5d.example/' },
+  // Right-to-left letters beside a left-to-right label, and a joiner after a virama: UTS 46 takes them.
+  { text: 'http://xn--4dbrk0ce.example/' },
+  { text: 'http://xn--11b2ezcw70k.example/' },
   { text: 'http://mirror.example./' },
   { text: 'http://ab--cd.example/' },
   // Underscores and hyphens at a label's edge: DNS names that every engine's URL and fetch take.
@@ -76,6 +79,40 @@ export const TAPPED_NOT_REQUESTED: readonly { text: string; check: RegExp }[] = 
   { text: 'http://example.xn--/', check: /malformed address.*no valid punycode/ },
   { text: 'http://xn--zz.example/', check: /malformed address.*no valid punycode/ },
   { text: 'http://exa%C3mple.com/', check: /malformed address.*percent escape in the host/ },
+  // Punycode that decodes, to a name UTS 46 refuses: Node's URL and the browsers' refuse the host.
+  {
+    text: 'http://xn--erae/',
+    check: /UTS 46 refuses: "xn--erae" holds U\+02D9, which UTS 46 maps/,
+  },
+  {
+    text: 'http://xn--ex-8tb.example/',
+    check: /UTS 46 refuses: "xn--ex-8tb" decodes to text not in .*NFC/,
+  },
+  {
+    text: 'http://xn--b-bga8446q.example/',
+    check: /"xn--b-bga8446q" holds U\+FF41, which UTS 46 maps to U\+0061$/,
+  },
+  {
+    text: 'http://XN--X-GEA.example/',
+    check: /"XN--X-GEA" holds U\+00C9, which UTS 46 maps to U\+00E9$/,
+  },
+  {
+    text: 'http://xn--ab-5da5v.example/',
+    check: /"xn--ab-5da5v" holds U\+00AD, which UTS 46 leaves out/,
+  },
+  { text: 'http://xn--ab-cja0003a.example/', check: /"xn--ab-cja0003a" holds a zero-width joiner/ },
+  {
+    text: 'http://xn--ab-7tb.example/',
+    check: /"xn--ab-7tb" begins with a combining mark \(U\+0301\)$/,
+  },
+  { text: 'http://xn--a-zhc.example/', check: /"xn--a-zhc" mixes directions as the bidi rule/ },
+  // Node's URL takes these two, the rule of every engine does not: UTS 46 with the options the
+  // URL standard gives it (CheckBidi) refuses them, and tr46 with it.
+  { text: 'http://xn--a-0hc.example/', check: /"xn--a-0hc" mixes directions as the bidi rule/ },
+  {
+    text: 'http://1a.xn--4dbrk0ce/',
+    check: /right-to-left text in a host whose labels break the bidi/,
+  },
   { text: 'http://foo.09/', check: /malformed address.*no IPv4 address/ },
   { text: 'http://foo.09./', check: /malformed address.*no IPv4 address/ },
   // Hosts that an engine's URL rewrites before fetching: the text as stored is not what is reached.
@@ -128,6 +165,10 @@ export const REFUSED: readonly { text: string }[] = [
   // Letters whose capitals are ASCII: a pattern that ignores case must not take them for "s", "k".
   { text: 'http://\u017Fite.example/' },
   { text: 'http://\u212Aopi.example/' },
+  // A first segment with a colon, which no relative reference has (RFC 3986 §4.2).
+  { text: ':x' },
+  { text: '::1' },
+  { text: ':/x' },
 ];
 
 const BASE = 'http://mirror.example/';

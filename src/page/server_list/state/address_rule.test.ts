@@ -82,10 +82,21 @@ it.each([
     stored: (b: string) => moved(b, () => '../genuine'),
     expected: online,
   },
+  // Followed as every browser follows them, percent-encoded as UTF-8.
+  {
+    name: 'a redirect with a raw space',
+    stored: (b: string) => moved(b, () => '/genuine/halaman utama'),
+    expected: online,
+  },
+  {
+    name: 'a redirect with raw UTF-8',
+    stored: (b: string) => moved(b, () => '/genuine/berita/ñandú?kota=東京'),
+    expected: online,
+  },
   {
     name: 'a redirect with backslashes for slashes',
     stored: (b: string) => moved(b, (port) => `http:\\\\127.1:${port}/genuine`),
-    expected: refused(/redirect to .*: a malformed address, no RFC 3986 URI reference$/),
+    expected: refused(/redirect to .*: a "\\" or a control character inside/),
   },
   {
     name: 'a redirect to a host that reads as a number',

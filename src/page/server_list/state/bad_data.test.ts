@@ -266,7 +266,7 @@ describe('button documents the app cannot use', () => {
     {
       name: '"url" 100 KB long',
       fields: { imageurl: 'x', url: `https://chat.example/?q=${long}` },
-      fails: /malformed address of 102424 characters/,
+      fails: /"… \(102424 characters\): too long/,
     },
     {
       name: '"url" 100 KB with a space at its end',

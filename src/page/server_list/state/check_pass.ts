@@ -59,7 +59,7 @@ export async function request(
   server: { url: string; desc: string },
 ): Promise<Outcome> {
   const body = new BodyScanner(server.desc);
-  const problem = unfetchable(server.url);
+  const problem = await unfetchable(server.url);
   if (problem !== undefined)
     return { failure: new HttpFailure('other', problem), body: body.summary() };
   try {

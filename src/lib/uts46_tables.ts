@@ -1,0 +1,3 @@
+// tr46 behind a module of the project's own, so that the web build's script of UTS 46's tables,
+// which loads only when a host with an "xn--" label is met, is named for what it holds.
+export { toASCII, toUnicode } from 'tr46';

@@ -27,10 +27,10 @@ interface IntlLike {
  * no Intl at all), and some answer undefined: then null, never a guess.
  */
 export function deviceTimeZone(
-  intl: IntlLike | undefined = (globalThis as { Intl?: IntlLike }).Intl,
+  engine: { readonly Intl?: IntlLike } = globalThis as { Intl?: IntlLike },
 ): string | null {
   try {
-    const zone = intl?.DateTimeFormat().resolvedOptions().timeZone;
+    const zone = engine.Intl?.DateTimeFormat().resolvedOptions().timeZone;
     return typeof zone === 'string' && zone !== '' ? zone : null;
   } catch {
     return null;

@@ -29,6 +29,9 @@ export interface ReachServices {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** A failure's text on one line: the store's refusals carry the rules' findings on lines of their own. */
+const oneLine = (error: unknown) => String(error).replace(/\s*[\r\n]+\s*/g, ' ');
+
 /** The share the settings document sets, or undefined for no report at all. */
 export function shareOf(settings: StoreDocument | undefined): number | undefined {
   if (settings === undefined) return undefined;
@@ -66,7 +69,7 @@ export class ReachSender {
     try {
       share = shareOf(await this.store.readOnce(this.settings));
     } catch (error) {
-      this.debug.log(`Failed to read reach settings : ${String(error)}`);
+      this.debug.log(`Failed to read reach settings : ${oneLine(error)}`);
       return;
     }
     if (share === undefined || !(this.random() < share)) return;
@@ -87,7 +90,7 @@ export class ReachSender {
         expireAt: new Date(this.now().getTime() + REACH_TTL_DAYS * DAY_MS),
       });
     } catch (error) {
-      this.debug.log(`Failed to send reach report : ${String(error)}`);
+      this.debug.log(`Failed to send reach report : ${oneLine(error)}`);
     }
   }
 }

@@ -373,7 +373,7 @@ describe('a phone creating reports', () => {
     const debug = new RecordingConsole();
     const sender = new ReachSender(
       new FirestoreStore(jsSdkApi, phone()),
-      { network: new FakeNetworkFacts(), version: '1.0.0', platform: 'android' },
+      { network: new FakeNetworkFacts(), version: () => '1.0.0', platform: 'android' },
       debug,
     );
     const checked: CheckedServer[] = REACH_REASONS.map((kind, i) => ({

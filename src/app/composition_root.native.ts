@@ -16,7 +16,7 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { deviceAppCheckSettings, storeBehindAppCheck } from '@/services/app_check_native';
-import { appVersion } from '@/services/app_release';
+import { appVersion } from '@/services/app_release_native';
 import { FirestoreStore, type ModularFirestoreApi } from '@/services/firestore_store';
 import { nativeLocalNotifications } from '@/services/local_notifications_native';
 import { nativeMessaging } from '@/services/messaging_native';
@@ -57,7 +57,7 @@ export const platform = composePlatform({
       messaging: nativeMessaging(),
       reach: {
         network: nativeNetworkFacts,
-        version: appVersion(),
+        version: appVersion,
         platform: Platform.OS === 'ios' ? 'ios' : 'android',
       },
     };

@@ -21,7 +21,7 @@ import {
 } from 'firebase/firestore';
 
 import { pageStateFor } from '@/page/server_list/state/page_states';
-import { appVersion } from '@/services/app_release';
+import { appVersion } from '@/services/app_release_web';
 import { platformConsole } from '@/services/debug_console';
 import { webFirebaseSettings } from '@/services/firebase_web_config';
 import { restGetDocs } from '@/services/firestore_rest_read';
@@ -100,7 +100,7 @@ export const platform = composePlatform({
       messaging: webMessaging(platformConsole),
       // The preview reports only to the emulator it runs on, through the store above.
       reach: settings.reportsReach
-        ? { network: webNetworkFacts, version: appVersion(), platform: 'web' }
+        ? { network: webNetworkFacts, version: appVersion, platform: 'web' }
         : undefined,
     };
   },

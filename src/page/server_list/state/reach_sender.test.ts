@@ -36,7 +36,7 @@ const base = () => mirror.url.replace(/\/$/, '');
 function open(reach: Partial<ReachServices> = {}, options: TestPageOptions = {}): TestPage {
   let now = 0;
   page = openCheckingPage({
-    reach: { network, version: '1.0.0', platform: 'android', ...reach },
+    reach: { network, version: () => '1.0.0', platform: 'android', ...reach },
     clock: () => (now += REQUEST_MS),
     ...options,
   });

@@ -18,8 +18,8 @@ import { reachReport } from './reach_report';
 /** What a platform that sends reports hands the page; a platform without it sends none. */
 export interface ReachServices {
   readonly network: NetworkFacts;
-  /** The app's version, from its configuration. */
-  readonly version: string;
+  /** The app's version, from its configuration; asked as a report is made. */
+  readonly version: () => string;
   readonly platform: ReachPlatform;
   /** A number in [0, 1), drawn once per ended pass. */
   readonly random?: () => number;
@@ -76,7 +76,7 @@ export class ReachSender {
     const reading = await this.services.network.read();
     const made = reachReport(checked, {
       ...reading,
-      version: this.services.version,
+      version: this.services.version(),
       platform: this.services.platform,
     });
     if ('refused' in made) {

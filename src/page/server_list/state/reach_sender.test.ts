@@ -98,7 +98,7 @@ describe('with the switch off, absent or malformed', () => {
   });
 });
 
-describe('with a share of 1', () => {
+describe('with the switch on', () => {
   it("writes one report per ended pass, with that pass's verdicts, reasons and times", async () => {
     const p = open();
     await seedShare(p, { share: 1 });
@@ -160,6 +160,18 @@ describe('with a share of 1', () => {
     };
     expect(await reports(p)).toEqual([report, report]);
     expect(p.uncaught.errors).toEqual([]);
+  });
+
+  it('sends when the draw falls within a share below 1', async () => {
+    const p = open({ random: () => 0.5 });
+    await seedShare(p, { share: 0.6 });
+    await seedServers(p, { a: genuine() });
+
+    p.state.initState();
+    await checkOnce(p);
+
+    expect(await reports(p)).toHaveLength(1);
+    expect(network.reads).toBe(1);
   });
 
   it('sends the facts a network has: on Wi-Fi no operator', async () => {

@@ -4,7 +4,7 @@ const TEST_FILE = '\\.test\\.tsx?$';
 // The services' interfaces: what the page may know of a service. The implementations behind them
 // are chosen by the composition roots.
 const SERVICE_INTERFACES =
-  '^src/services/(store|http_client|messaging|local_notifications|url_launcher|debug_console|uncaught_errors)\\.ts$';
+  '^src/services/(store|http_client|messaging|local_notifications|url_launcher|debug_console|uncaught_errors|network_facts)\\.ts$';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {

@@ -179,7 +179,14 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       googleServicesFile: androidServices,
       // Android 13 and later show no notification, pushed ones included, without it.
       permissions: ['android.permission.POST_NOTIFICATIONS'],
-      blockedPermissions: ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'],
+      // The camera and microphone of the unused image picker, and the phone state that Expo's
+      // cellular module declares for calls the app does not make: the SIM operator's name and
+      // codes it reads need no permission, so the user is asked for nothing new.
+      blockedPermissions: [
+        'android.permission.CAMERA',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_PHONE_STATE',
+      ],
     },
     web: {
       name: 'TALMIRO50',

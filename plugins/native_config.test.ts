@@ -147,6 +147,22 @@ describe('the generated native projects', () => {
         );
       }
     });
+
+    it("asks for no phone state, which the cellular module declares, and keeps the network's state", async () => {
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(copy, 'android/app/src/main/AndroidManifest.xml'),
+      );
+      const declared = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
+      // Removed from what the libraries' manifests bring when Gradle merges them.
+      expect(
+        declared.filter((p) => p['android:name'] === 'android.permission.READ_PHONE_STATE'),
+      ).toEqual([
+        { 'android:name': 'android.permission.READ_PHONE_STATE', 'tools:node': 'remove' },
+      ]);
+      expect(
+        declared.filter((p) => p['android:name'] === 'android.permission.ACCESS_NETWORK_STATE'),
+      ).not.toContainEqual(expect.objectContaining({ 'tools:node': 'remove' }));
+    });
   });
 
   describe('iOS', () => {

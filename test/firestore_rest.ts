@@ -153,6 +153,15 @@ export class FirestoreRest {
     );
   }
 
+  /** Every document of a collection, its fields as the SDK reads them, in the order of their ids. */
+  async documents(collection: string): Promise<Fields[]> {
+    let found: Fields[] = [];
+    await this.owner(async (db) => {
+      found = (await db.collection(collection).get()).docs.map((d) => d.data());
+    });
+    return found;
+  }
+
   /** Deletes every document of the project. */
   async wipe(): Promise<void> {
     await (await this.open()).clearFirestore();

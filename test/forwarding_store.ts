@@ -10,6 +10,9 @@ export function forwardingStore(store: Store, replaced: Partial<Store> = {}): St
     listen: (collection, onResult, onError) => store.listen(collection, onResult, onError),
     document: (collection, id) => store.document(collection, id),
     writeMerge: (document, data) => store.writeMerge(document, data),
+    readOnce: (document) => store.readOnce(document),
+    add: (collection, data) => store.add(collection, data),
+    serverTimestamp: () => store.serverTimestamp(),
     ...replaced,
   };
 }

@@ -1,4 +1,5 @@
 // A page state wired to the emulator and to fakes of what cannot run here, for the tests.
+import type { ReachServices } from '@/page/server_list/state/reach_sender';
 import {
   _ServerListPageState,
   type PageServices,
@@ -40,6 +41,10 @@ export interface TestPageOptions {
   journal?: string[];
   /** The store the page gets, made from the test store's (as a platform wraps its own). */
   store?: (store: Store) => Store;
+  /** What the reach reports need; without it the page sends none, as on a platform that has none. */
+  reach?: ReachServices;
+  /** The clock that times the pass's requests. */
+  clock?: () => number;
 }
 
 export function openTestPage(options: TestPageOptions = {}): TestPage {
@@ -58,6 +63,8 @@ export function openTestPage(options: TestPageOptions = {}): TestPage {
     debug,
     uncaught: uncaught.handler,
     httpClient: options.httpClient,
+    reach: options.reach,
+    clock: options.clock,
   };
   const state = new _ServerListPageState(services);
   let rebuilds = 0;

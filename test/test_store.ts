@@ -2,12 +2,15 @@
 // project of its own, so test files can run side by side and each starts empty.
 import { deleteApp, initializeApp } from 'firebase/app';
 import {
+  addDoc,
   collection,
   connectFirestoreEmulator,
   doc,
+  getDoc,
   getDocs,
   initializeFirestore,
   onSnapshot,
+  serverTimestamp,
   setDoc,
   setLogLevel,
   terminate,
@@ -23,6 +26,9 @@ export const jsSdkApi = {
   onSnapshot,
   doc,
   setDoc,
+  getDoc,
+  addDoc,
+  serverTimestamp,
 } as unknown as ModularFirestoreApi;
 
 export interface TestStore {

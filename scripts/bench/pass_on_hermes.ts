@@ -46,6 +46,7 @@ async function pass(list: ServerList[]): Promise<void> {
     servers: list,
     generation: 0,
     debug: { log: () => {} },
+    clock: now,
     passEnded: () => {},
   });
 }

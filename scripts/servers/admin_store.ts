@@ -14,6 +14,7 @@ import {
 import {
   type CollectionReference,
   type DocumentReference,
+  FieldValue,
   type Firestore,
   getFirestore,
 } from 'firebase-admin/firestore';
@@ -31,6 +32,12 @@ const adminApi: ModularFirestoreApi<Firestore, CollectionReference, DocumentRefe
   setDoc: async (reference, data, options) => {
     await reference.set(data, options);
   },
+  getDoc: async (reference) => {
+    const snapshot = await reference.get();
+    return { id: snapshot.id, data: () => snapshot.data(), exists: () => snapshot.exists };
+  },
+  addDoc: (collection, data) => collection.add(data),
+  serverTimestamp: () => FieldValue.serverTimestamp(),
 };
 
 /** The store could not be reached, read or written: the command's exit status 2. */

@@ -55,7 +55,12 @@ export const NO_STORE: Store = {
   listen: () => {
     throw new Error("the operators' command reads no store here");
   },
+  readOnce: () => Promise.reject(new Error("the operators' command reads no store here")),
   writeMerge: () => Promise.reject(new Error("the operators' command writes no store here")),
+  add: () => Promise.reject(new Error("the operators' command writes no store here")),
+  serverTimestamp: () => {
+    throw new Error("the operators' command writes no store here");
+  },
 };
 
 export interface NodePage {

@@ -304,7 +304,10 @@ describe('what the store and the servers hold', () => {
     expect(row.split(/\s{2,}/).map((cell) => cell.length)).toEqual([1, 60, 7, 1, 60, 4]);
     expect(table.stdout).toContain('--json has every address and reason whole');
     const json = report((await run('check', '--json')).stdout);
-    expect(json.servers[0]).toMatchObject({ url: long, reason: `other: ${await unfetchable(long)}` });
+    expect(json.servers[0]).toMatchObject({
+      url: long,
+      reason: `other: ${await unfetchable(long)}`,
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 // What both composition roots share: the services the page gets on every platform, and the rule
 // that none of them is handed out before the back-end is initialised.
+import type { ReachServices } from '@/page/server_list/state/reach_sender';
 import type { PageServices } from '@/page/server_list/state/server_list_state';
 import { platformConsole } from '@/services/debug_console';
 import type { LocalNotifications } from '@/services/local_notifications';
@@ -12,7 +13,12 @@ import type { AppPlatform } from './app_platform';
 
 export interface PlatformParts {
   /** Initialises the default back-end app; throws when the platform has none configured. */
-  connect(): { readonly store: Store; readonly messaging: Messaging };
+  connect(): {
+    readonly store: Store;
+    readonly messaging: Messaging;
+    /** What the reach reports need; a platform that sends none leaves it out. */
+    readonly reach?: ReachServices;
+  };
   readonly localNotifications: () => LocalNotifications;
   runApp(services: PageServices): void | Promise<void>;
 }

@@ -2,20 +2,25 @@
 // platform's configuration files, and the device's own services.
 import { getApp } from '@react-native-firebase/app';
 import {
+  addDoc,
   collection,
   doc,
+  getDoc,
   getDocs,
   getFirestore,
   onSnapshot,
+  serverTimestamp,
   setDoc,
 } from '@react-native-firebase/firestore';
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { deviceAppCheckSettings, storeBehindAppCheck } from '@/services/app_check_native';
+import { appVersion } from '@/services/app_release_native';
 import { FirestoreStore, type ModularFirestoreApi } from '@/services/firestore_store';
 import { nativeLocalNotifications } from '@/services/local_notifications_native';
 import { nativeMessaging } from '@/services/messaging_native';
+import { nativeNetworkFacts } from '@/services/network_facts_native';
 
 import { appRoot } from './app_root';
 import { composePlatform } from './compose_platform';
@@ -39,12 +44,23 @@ export const platform = composePlatform({
       onSnapshot,
       doc,
       setDoc,
+      getDoc,
+      addDoc,
+      serverTimestamp,
     };
     const store = storeBehindAppCheck(
       deviceAppCheckSettings(),
       new FirestoreStore(api, getFirestore()),
     );
-    return { store, messaging: nativeMessaging() };
+    return {
+      store,
+      messaging: nativeMessaging(),
+      reach: {
+        network: nativeNetworkFacts,
+        version: appVersion,
+        platform: Platform.OS === 'ios' ? 'ios' : 'android',
+      },
+    };
   },
   localNotifications: nativeLocalNotifications,
   runApp(services) {

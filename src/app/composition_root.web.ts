@@ -8,22 +8,27 @@ import {
   ReCaptchaEnterpriseProvider,
 } from 'firebase/app-check';
 import {
+  addDoc,
   collection,
   connectFirestoreEmulator,
   doc,
   enableNetwork,
+  getDoc,
   initializeFirestore,
   onSnapshot,
+  serverTimestamp,
   setDoc,
 } from 'firebase/firestore';
 
 import { pageStateFor } from '@/page/server_list/state/page_states';
+import { appVersion } from '@/services/app_release_web';
 import { platformConsole } from '@/services/debug_console';
 import { webFirebaseSettings } from '@/services/firebase_web_config';
 import { restGetDocs } from '@/services/firestore_rest_read';
 import { FirestoreStore, type ModularFirestoreApi } from '@/services/firestore_store';
 import { webLocalNotifications } from '@/services/local_notifications_web';
 import { webMessaging } from '@/services/messaging_web';
+import { webNetworkFacts } from '@/services/network_facts';
 
 import { composePlatform } from './compose_platform';
 
@@ -86,8 +91,18 @@ export const platform = composePlatform({
       onSnapshot,
       doc,
       setDoc,
+      getDoc,
+      addDoc,
+      serverTimestamp,
     };
-    return { store: new FirestoreStore(api, db), messaging: webMessaging(platformConsole) };
+    return {
+      store: new FirestoreStore(api, db),
+      messaging: webMessaging(platformConsole),
+      // The preview reports only to the emulator it runs on, through the store above.
+      reach: settings.reportsReach
+        ? { network: webNetworkFacts, version: appVersion, platform: 'web' }
+        : undefined,
+    };
   },
   localNotifications: () => webLocalNotifications,
   async runApp(services) {

@@ -7,6 +7,7 @@
 // is named by the compiler or a failing test: the handle's field on `FirestoreService`, the demo
 // data's document, the rules' read list, and for a tile its place on the screen.
 
+import { REACH_COLLECTION, REACH_FIELDS, REACH_SETTINGS } from './reach_report';
 /**
  * A tile's picture rule, by the tile whose rule it first was (the page's tile rules hold one
  * function for each): "banner" is the logo banner's proportional pictures and its "imageurl";
@@ -82,6 +83,13 @@ export const STORE_COLLECTIONS = [
     tile: { picture: 'liveChat', tap: 'liveChat', name: 'Live chat' },
   },
   { name: 'userlist', role: 'record', fields: ['token', 'tgl'], handle: 'userList' },
+  {
+    name: REACH_SETTINGS.collection,
+    role: 'setting',
+    document: REACH_SETTINGS.document,
+    fields: [REACH_SETTINGS.field],
+  },
+  { name: REACH_COLLECTION, role: 'report', fields: REACH_FIELDS },
 ] as const satisfies readonly StoreCollection[];
 
 type Rows = (typeof STORE_COLLECTIONS)[number];

@@ -25,8 +25,12 @@ export const REACH_EXPIRY_SLACK_HOURS = 24;
 
 /** The bounds the rules hold a report to. */
 export const REACH_LIMITS = {
-  /** Entries in "servers"; a pass over a longer list sends no report. */
-  servers: 50,
+  /**
+   * Entries in "servers"; a pass over a longer list sends no report. The rules check each entry
+   * by its index within the store's 1,000 expressions a request, and 14 entries is as far as they
+   * reach (firestore/firestore.rules): 12 keeps two entries' worth of room.
+   */
+  servers: 12,
   /** Characters of an address; a pass with a longer address sends no report. */
   url: 2048,
   version: 32,

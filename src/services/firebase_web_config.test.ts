@@ -38,3 +38,17 @@ describe('App Check in the web build', () => {
     expect(webFirebaseSettings(env).appCheck).toEqual(appCheck);
   });
 });
+
+describe('reach reports from the web build', () => {
+  it.each([
+    { name: 'sent on the demo project, which is the emulator', env: {}, reports: true },
+    {
+      name: 'sent on an emulator a real project id names',
+      env: { ...REAL, EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:8080' },
+      reports: true,
+    },
+    { name: 'never sent to a real project', env: REAL, reports: false },
+  ])('are $name', ({ env, reports }) => {
+    expect(webFirebaseSettings(env).reportsReach).toBe(reports);
+  });
+});

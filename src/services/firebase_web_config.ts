@@ -5,6 +5,11 @@ export interface WebFirebaseSettings {
   /** host:port of a Firestore emulator to talk to, or undefined for the real service. */
   readonly emulatorHost: string | undefined;
   readonly appCheck: WebAppCheck;
+  /**
+   * Whether the preview sends reach reports: only to an emulator, the one it runs on. A web build
+   * on a real project would put browsers' reports among the phones'.
+   */
+  readonly reportsReach: boolean;
 }
 
 /**
@@ -38,5 +43,6 @@ export function webFirebaseSettings(env: Record<string, string | undefined>): We
     },
     emulatorHost,
     appCheck: webAppCheck(emulatorHost, env.EXPO_PUBLIC_RECAPTCHA_ENTERPRISE_SITE_KEY || undefined),
+    reportsReach: emulatorHost !== undefined,
   };
 }

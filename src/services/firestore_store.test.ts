@@ -4,6 +4,13 @@ import { MissingFieldError, type StoreResult } from './store';
 
 let t: TestStore;
 
+const ANY_WRITE_RULES = `rules_version = '2';
+service cloud.firestore {
+  match /databases/{database}/documents {
+    match /scratch/{id} { allow create: if true; }
+  }
+}`;
+
 beforeEach(() => {
   t = openTestStore();
 });
@@ -111,9 +118,38 @@ describe('the store adapter against the emulator', () => {
     });
   });
 
+  it('reads one document once: its fields, or nothing when it does not exist', async () => {
+    await t.rest.put('reachsettings', 'default', { share: 0.25 });
+    const settings = t.store.collection('reachsettings');
+
+    const found = await t.store.readOnce(t.store.document(settings, 'default'));
+    const missing = await t.store.readOnce(t.store.document(settings, 'other'));
+
+    expect(found?.fields()).toEqual({ share: 0.25 });
+    expect(missing).toBeUndefined();
+  });
+
+  it("adds a document under an id of the store's, with the store's own time", async () => {
+    // What the app's rules let a phone add is their own test's; here any document will do.
+    await t.rest.deployRules(ANY_WRITE_RULES);
+    const before = Date.now();
+    await t.store.add(t.store.collection('scratch'), { at: t.store.serverTimestamp(), n: 1 });
+
+    const [stored, ...more] = await t.rest.documents('scratch');
+    expect(more).toEqual([]);
+    expect(stored).toMatchObject({ n: 1 });
+    expect((stored!.at as { toMillis(): number }).toMillis()).toBeGreaterThanOrEqual(before - 5000);
+  });
+
   it('reports refused reads and writes as failures of their completion and of the live read', async () => {
     const userlist = t.store.collection('userlist');
     await expect(t.store.getOnce(userlist)).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(t.store.readOnce(t.store.document(userlist, 'tok'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(t.store.add(t.store.collection('reach'), { n: 1 })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(
       t.store.writeMerge(t.store.document(t.store.collection('serverlist'), 'x'), { url: 'u' }),
     ).rejects.toMatchObject({ code: 'permission-denied' });

@@ -17,6 +17,10 @@ interface SdkDocumentSnapshot {
   data(): Record<string, unknown> | undefined;
 }
 
+interface SdkSingleDocumentSnapshot extends SdkDocumentSnapshot {
+  exists(): boolean;
+}
+
 interface SdkQuerySnapshot {
   readonly docs: readonly SdkDocumentSnapshot[];
 }
@@ -35,6 +39,9 @@ export interface ModularFirestoreApi<Db = unknown, Coll = unknown, Doc = unknown
   ): () => void;
   doc(collection: Coll, id: string): Doc;
   setDoc(reference: Doc, data: Record<string, unknown>, options: { merge: true }): Promise<void>;
+  getDoc(reference: Doc): Promise<SdkSingleDocumentSnapshot>;
+  addDoc(collection: Coll, data: Record<string, unknown>): Promise<unknown>;
+  serverTimestamp(): unknown;
 }
 
 class SdkDocument implements StoreDocument {
@@ -120,6 +127,19 @@ export class FirestoreStore<Db, Coll, Doc> implements Store {
 
   writeMerge(document: DocumentHandle, data: Record<string, unknown>): Promise<void> {
     return this.api.setDoc((document as SdkDocumentHandle<Doc>).ref, data, { merge: true });
+  }
+
+  async readOnce(document: DocumentHandle): Promise<StoreDocument | undefined> {
+    const snapshot = await this.api.getDoc((document as SdkDocumentHandle<Doc>).ref);
+    return snapshot.exists() ? new SdkDocument(snapshot) : undefined;
+  }
+
+  async add(collection: CollectionHandle, data: Record<string, unknown>): Promise<void> {
+    await this.api.addDoc(this.ref(collection), data);
+  }
+
+  serverTimestamp(): unknown {
+    return this.api.serverTimestamp();
   }
 
   private ref(collection: CollectionHandle): Coll {

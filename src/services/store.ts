@@ -49,6 +49,15 @@ export interface Store {
   document(collection: CollectionHandle, id: string): DocumentHandle;
   /** Creates the document when absent, else sets the given fields and keeps the others. */
   writeMerge(document: DocumentHandle, data: Record<string, unknown>): Promise<void>;
+  /**
+   * One-time read of one document, with the client's default source (the server, falling back
+   * to the cache): the document, or undefined when it does not exist.
+   */
+  readOnce(document: DocumentHandle): Promise<StoreDocument | undefined>;
+  /** Creates a new document with an id the store makes up; completes once stored. */
+  add(collection: CollectionHandle, data: Record<string, unknown>): Promise<void>;
+  /** A field value the store replaces with its own time of the write, never the phone's. */
+  serverTimestamp(): unknown;
 }
 
 export class MissingFieldError extends Error {

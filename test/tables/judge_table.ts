@@ -1,6 +1,7 @@
 // The table of `judge`: outcomes of one request and the verdict, lines and reason each gives. Its Jest
 // test (src/page/server_list/state/check_pass.test.ts) holds Node's answers to these rows; the run
 // on Hermes (test/hermes/core_answers.ts) compares the phone engine's answers to Node's.
+import type { ReachReason } from '@/models/reach_report';
 import { ERROR_TAG, type Outcome } from '@/page/server_list/state/check_pass';
 import { HttpFailure } from '@/services/http_client';
 
@@ -34,6 +35,8 @@ export const JUDGED: readonly {
   offline: boolean;
   lines: string[];
   reason: string;
+  kind: ReachReason;
+  status: number | null;
 }[] = [
   {
     name: 'marker in a 200 page',
@@ -41,6 +44,8 @@ export const JUDGED: readonly {
     offline: false,
     lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
     reason: 'marker in the page',
+    kind: 'marker',
+    status: 200,
   },
   {
     name: 'no marker in a 200 page',
@@ -48,6 +53,8 @@ export const JUDGED: readonly {
     offline: true,
     lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
     reason: 'no marker in the page',
+    kind: 'noMarker',
+    status: 200,
   },
   {
     name: 'a 204 without a body',
@@ -55,6 +62,8 @@ export const JUDGED: readonly {
     offline: true,
     lines: [`${JUDGED_URL} : 204 : ${MARKER}`],
     reason: 'no marker in the page',
+    kind: 'noMarker',
+    status: 204,
   },
   {
     name: 'a 200 titled as the browser check',
@@ -62,6 +71,8 @@ export const JUDGED: readonly {
     offline: true,
     lines: [`${JUDGED_URL} : 200 : ${MARKER}`],
     reason: 'no marker in the page',
+    kind: 'noMarker',
+    status: 200,
   },
   {
     name: 'the browser check on a 503',
@@ -69,6 +80,8 @@ export const JUDGED: readonly {
     offline: false,
     lines: [errorLine('HttpFailure [badResponse]: the server answered 503'), WARNING],
     reason: 'browser-check page',
+    kind: 'browserCheck',
+    status: 503,
   },
   {
     name: 'another title on a 403',
@@ -76,6 +89,8 @@ export const JUDGED: readonly {
     offline: true,
     lines: [errorLine('HttpFailure [badResponse]: the server answered 403')],
     reason: 'badResponse: the server answered 403',
+    kind: 'badResponse',
+    status: 403,
   },
   {
     name: 'no title on a 500',
@@ -83,6 +98,8 @@ export const JUDGED: readonly {
     offline: true,
     lines: [errorLine('HttpFailure [badResponse]: the server answered 500')],
     reason: 'badResponse: the server answered 500',
+    kind: 'badResponse',
+    status: 500,
   },
   {
     name: 'a connect time-out',
@@ -90,6 +107,8 @@ export const JUDGED: readonly {
     offline: true,
     lines: [errorLine('HttpFailure [connectTimeout]: late')],
     reason: 'connectTimeout: late',
+    kind: 'connectTimeout',
+    status: null,
   },
   {
     name: 'a receive time-out after a browser-check body',
@@ -97,6 +116,8 @@ export const JUDGED: readonly {
     offline: true,
     lines: [errorLine('HttpFailure [receiveTimeout]: late')],
     reason: 'receiveTimeout: late',
+    kind: 'receiveTimeout',
+    status: null,
   },
   {
     name: 'a failure of another kind',
@@ -104,6 +125,17 @@ export const JUDGED: readonly {
     offline: true,
     lines: [errorLine('HttpFailure [other]: refused')],
     reason: 'other: refused',
+    kind: 'other',
+    status: null,
+  },
+  {
+    name: 'an address the rule refuses, never requested',
+    outcome: { ...failed(new HttpFailure('other', 'no scheme')), requested: false },
+    offline: true,
+    lines: [errorLine('HttpFailure [other]: no scheme')],
+    reason: 'other: no scheme',
+    kind: 'notRequested',
+    status: null,
   },
   {
     name: 'an exception that is no failure',
@@ -111,5 +143,7 @@ export const JUDGED: readonly {
     offline: true,
     lines: [],
     reason: 'exception: x',
+    kind: 'other',
+    status: null,
   },
 ];

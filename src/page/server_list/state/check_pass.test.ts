@@ -650,7 +650,13 @@ describe('a storm of refreshes', () => {
 });
 
 describe('judging one outcome, without a server', () => {
-  it.each(JUDGED)('$name', ({ outcome, offline, lines, reason }) => {
-    expect(judge({ url: JUDGED_URL, desc: MARKER }, outcome)).toEqual({ offline, lines, reason });
+  it.each(JUDGED)('$name', ({ outcome, offline, lines, reason, kind, status }) => {
+    expect(judge({ url: JUDGED_URL, desc: MARKER }, outcome)).toEqual({
+      offline,
+      lines,
+      reason,
+      kind,
+      status,
+    });
   });
 });

@@ -2,6 +2,7 @@
 // written into its record, and the verdicts shown together by one rebuild at the end. What an
 // outcome means is one pure function, `judge`; the HTTP client only fetches.
 import { unfetchable } from '@/lib/server_address';
+import type { ReachReason } from '@/models/reach_report';
 import type { ServerList } from '@/models/servers';
 import type { DebugConsole } from '@/services/debug_console';
 import { type HttpClient, HttpFailure, isHttpFailure } from '@/services/http_client';
@@ -16,7 +17,12 @@ export const WARNING_LINE = 'WARNING UNKOWN STATUS';
 /** What one request came to. */
 export type Outcome =
   | { readonly status: number; readonly body: BodySummary }
-  | { readonly failure: HttpFailure; readonly body: BodySummary }
+  | {
+      readonly failure: HttpFailure;
+      readonly body: BodySummary;
+      /** False for an address the rule refuses: its failure was made here, nothing was sent. */
+      readonly requested?: false;
+    }
   /** Whatever else the request threw: no answer from the server. */
   | { readonly exception: unknown };
 
@@ -26,6 +32,10 @@ export interface Verdict {
   readonly lines: readonly string[];
   /** Why, in the words the operators' command shows beside the verdict. */
   readonly reason: string;
+  /** Why, as one of the reach reports' kinds. */
+  readonly kind: ReachReason;
+  /** The final status when an answer came, else null. */
+  readonly status: number | null;
 }
 
 const failureReason = (failure: HttpFailure) => `${failure.kind}: ${failure.message}`;
@@ -35,7 +45,13 @@ export function judge(server: { url: string; desc: string }, outcome: Outcome): 
   if ('exception' in outcome) {
     const { exception } = outcome;
     const message = exception instanceof Error ? exception.message : String(exception);
-    return { offline: true, lines: [], reason: `exception: ${message}` };
+    return {
+      offline: true,
+      lines: [],
+      reason: `exception: ${message}`,
+      kind: 'other',
+      status: null,
+    };
   }
   if ('status' in outcome) {
     const found = outcome.body.includes(server.desc);
@@ -43,14 +59,29 @@ export function judge(server: { url: string; desc: string }, outcome: Outcome): 
       offline: !found,
       lines: [`${server.url} : ${outcome.status} : ${server.desc}`],
       reason: found ? 'marker in the page' : 'no marker in the page',
+      kind: found ? 'marker' : 'noMarker',
+      status: outcome.status,
     };
   }
-  const error = `${ERROR_TAG}${server.url} MESSAGE :${outcome.failure.describe()}`;
-  const browserCheck =
-    outcome.failure.kind === 'badResponse' && outcome.body.titleEquals(BROWSER_CHECK_TITLE);
-  return browserCheck
-    ? { offline: false, lines: [error, WARNING_LINE], reason: 'browser-check page' }
-    : { offline: true, lines: [error], reason: failureReason(outcome.failure) };
+  const { failure } = outcome;
+  const error = `${ERROR_TAG}${server.url} MESSAGE :${failure.describe()}`;
+  const status = failure.kind === 'badResponse' ? (failure.status ?? null) : null;
+  if (failure.kind === 'badResponse' && outcome.body.titleEquals(BROWSER_CHECK_TITLE)) {
+    return {
+      offline: false,
+      lines: [error, WARNING_LINE],
+      reason: 'browser-check page',
+      kind: 'browserCheck',
+      status,
+    };
+  }
+  return {
+    offline: true,
+    lines: [error],
+    reason: failureReason(failure),
+    kind: outcome.requested === false ? 'notRequested' : failure.kind,
+    status,
+  };
 }
 
 /** One GET of a stored address; an address a tap could not open is not requested at all. */
@@ -61,7 +92,7 @@ export async function request(
   const body = new BodyScanner(server.desc);
   const problem = await unfetchable(server.url);
   if (problem !== undefined)
-    return { failure: new HttpFailure('other', problem), body: body.summary() };
+    return { failure: new HttpFailure('other', problem), body: body.summary(), requested: false };
   try {
     const status = await client.get(server.url, body);
     return { status, body: body.summary() };
@@ -71,6 +102,16 @@ export async function request(
   }
 }
 
+/** One server as an ended pass found it, in list order: what a reach report is made from. */
+export interface CheckedServer {
+  readonly url: string;
+  readonly offline: boolean;
+  readonly kind: ReachReason;
+  readonly status: number | null;
+  /** Whole milliseconds from sending the request to its outcome; 0 when none was sent. */
+  readonly ms: number;
+}
+
 /** What a pass needs of the page it checks for: the list, its client, and the one rebuild. */
 export interface CheckedPage {
   readonly httpClient: HttpClient;
@@ -78,8 +119,10 @@ export interface CheckedPage {
   /** Advanced when the list is emptied; a pass that sees it change has lost its list. */
   readonly generation: number;
   readonly debug: DebugConsole;
-  /** Shows every verdict of the pass at once. */
-  passEnded(): void;
+  /** Milliseconds from a monotonic clock: only differences are read, so the phone's time can jump. */
+  readonly clock: () => number;
+  /** Shows every verdict of the pass at once; `checked` holds each server's in list order. */
+  passEnded(checked: readonly CheckedServer[]): void;
 }
 
 export async function runCheckPass(state: CheckedPage): Promise<void> {
@@ -89,15 +132,25 @@ export async function runCheckPass(state: CheckedPage): Promise<void> {
   // The refresh action empties the list by advancing the generation: a pass that finds it
   // changed when it resumes walks a list that no longer exists, and leaves no trace.
   const generation = state.generation;
+  const checked: CheckedServer[] = [];
 
   for (let position = 0; position < state.servers.length; position++) {
     const record = state.servers[position]!;
+    const started = state.clock();
     const outcome = await request(client, record);
+    const ended = state.clock();
     if (state.generation !== generation) return;
     const verdict = judge(record, outcome);
     for (const line of verdict.lines) state.debug.log(line);
     record.offline = verdict.offline;
+    checked.push({
+      url: record.url,
+      offline: verdict.offline,
+      kind: verdict.kind,
+      status: verdict.status,
+      ms: verdict.kind === 'notRequested' ? 0 : Math.max(0, Math.round(ended - started)),
+    });
   }
 
-  state.passEnded();
+  state.passEnded(checked);
 }

@@ -13,10 +13,11 @@ import type { CollectionHandle, Store, StoreDocument, StoreResult } from '@/serv
 import type { UncaughtErrorHandler } from '@/services/uncaught_errors';
 import type { UrlLauncher } from '@/services/url_launcher';
 
-import { runCheckPass } from './check_pass';
+import { type CheckedServer, runCheckPass } from './check_pass';
 import { serversOf } from './fill_servers';
 import { FirestoreService } from './firestore_service';
 import { NoticeDialog } from './notice_dialog';
+import { type ReachServices, ReachSender } from './reach_sender';
 import { fieldText } from './tile_rules';
 
 export const PUSH_TOPIC = 'TALMIRO';
@@ -32,7 +33,13 @@ export interface PageServices {
   readonly debug: DebugConsole;
   readonly uncaught: UncaughtErrorHandler;
   readonly httpClient?: () => HttpClient;
+  /** A monotonic clock in milliseconds, which times the pass's requests; performance.now by default. */
+  readonly clock?: () => number;
+  /** What the reach reports need; without it the page sends none. */
+  readonly reach?: ReachServices;
 }
+
+const monotonicClock = () => performance.now();
 
 export const NOTIFICATION_SETTINGS: InitializationSettings = {
   android: { defaultIcon: 'local_notif' },
@@ -65,6 +72,10 @@ export class _ServerListPageState {
   private notificationService: LocalNotifications | undefined;
 
   readonly dialog = new NoticeDialog();
+  /** Sends the operators' reach reports, when the platform has them and their share says so. */
+  readonly reach: ReachSender | undefined;
+  /** The last report's sending, for tests that wait for its write; nothing in the app waits. */
+  reachSent: Promise<void> = Promise.resolve();
   /**
    * Advanced every time `servers` is emptied. A read delivers only into the generation it was
    * started for, and a check pass stops when the generation it walks has gone.
@@ -80,6 +91,7 @@ export class _ServerListPageState {
     this.serverCollection = services.store.collection(SERVER_LIST);
     this.firestoreService = new FirestoreService(services.store, services.debug);
     this.messaging = services.messaging;
+    this.reach = services.reach && new ReachSender(services.store, services.reach, services.debug);
   }
 
   get notifications(): LocalNotifications {
@@ -189,12 +201,19 @@ export class _ServerListPageState {
         return page.generation;
       },
       debug: this.services.debug,
-      passEnded: () =>
+      clock: this.services.clock ?? monotonicClock,
+      passEnded: (checked) => {
         this.setState(() => {
           this.checkDone = true;
           this.phase = 2;
-        }),
+        });
+        this.passReported(checked);
+      },
     });
+  }
+
+  private passReported(checked: readonly CheckedServer[]): void {
+    if (this.reach) this.reachSent = this.reach.passEnded(checked);
   }
 
   capture(text: string): string | null {

@@ -23,6 +23,7 @@ import {
   TILE_COLLECTIONS,
 } from './operators_file';
 import { isCannotWrite, openOutputFile, systemWords } from './output_file';
+import { registerReachCommands } from './reach_command';
 import { resolveTarget, type TargetOptions } from './target';
 import { registerTokenCommands } from './tokens_command';
 import { changeLines, exportFile, fileText, importFile } from './transfer';
@@ -226,6 +227,14 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
         await work(admin);
         return EXIT.ok;
       }),
+    )(),
+  );
+
+  // The reports phones send of their checks: `reach`, `reach share`, `reach prune`
+  // (reach_command.ts). Exit 1 for an alert, a window too large, a share the app refuses.
+  registerReachCommands(root, io, (work) =>
+    run(() =>
+      withStore(targetOptions(), io, async (admin) => ((await work(admin)) ? EXIT.found : EXIT.ok)),
     )(),
   );
 

@@ -116,7 +116,8 @@ export async function writeReports(
     // The emulator takes far more than the writer's starting rate of 500 a second, which a real
     // project's new collection wants.
     const writer = db.bulkWriter({ throttling: false });
-    writer.onWriteError(() => false);
+    // The emulator under a burst now and then answers UNKNOWN; a write tried again then goes in.
+    writer.onWriteError((error) => error.failedAttempts < 5);
     let written = 0;
     let pending: Promise<unknown>[] = [];
     for (const fields of reports) {

@@ -34,11 +34,14 @@ export const EXIT = { ok: 0, found: 1, store: 2, usage: 3 } as const;
 const EXIT_HELP = `
 Exit statuses:
   0  done; for check: at least --min-online servers ONLINE (1 unless given);
-     for lint: nothing found; for tokens: counted, deleted or listed
+     for lint: nothing found; for tokens: counted, deleted or listed;
+     for reach: no alert (or none asked for), the share printed or set
   1  check: fewer servers ONLINE than --min-online; lint: something found, an
      empty list too; import: a file refused or unreadable, nothing written;
-     export: a file it cannot write; any command: a write the store refused
-     for what it holds
+     export: a file it cannot write; reach: a listed mirror below
+     --alert-below, a window over --max-reports (nothing read), a stored
+     share the app refuses; any command: a write the store refused for what
+     it holds
   2  the store cannot be reached, read or written
   3  a wrong command line
 `;
@@ -111,7 +114,7 @@ async function readCollections(admin: AdminStore): Promise<Collections> {
 export function program(io: Io, setStatus: (status: number) => void): Command {
   const root = new Command('talmiro-servers')
     .description(
-      "Checks, validates and loads the app's server list and picture tiles, and keeps its push-token records.",
+      "Checks, validates and loads the app's server list and picture tiles, keeps its push-token records, and reads the reports of reach from the phones.",
     )
     .option('--project <id>', 'a real Firebase project, with the application default credentials')
     .option(

@@ -113,7 +113,7 @@ it('folds pages of any split into the table a plain count of every report gives'
             medianOff:
               exact === null
                 ? cell.medianMs
-                : Math.abs(cell.medianMs! - exact) > exact * summary.medianWithin,
+                : Math.abs(cell.medianMs! - exact) > exact * summary.medianWithin + 0.5,
           }).toEqual({
             reports: expected.reports,
             online: expected.online,
@@ -162,7 +162,8 @@ describe('caps', () => {
     }
     const summary = aggregate.summary(WINDOW);
     expect(summary.mirrors).toHaveLength(LISTED.length + MAX_UNLISTED);
-    expect(summary.mirrors.slice(0, 2).map(({ reports }) => reports)).toEqual([13, 13]);
+    const reports = Math.ceil(made.length / 10);
+    expect(summary.mirrors.slice(0, 2).map((mirror) => mirror.reports)).toEqual([reports, reports]);
     expect(summary.overCap).toEqual({ unlistedEntries: 30, cellularReports: 0 });
   });
 

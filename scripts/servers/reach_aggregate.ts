@@ -1,17 +1,22 @@
 // The reach table folded one report at a time as the pages arrive: a cell per mirror and network,
-// each of a fixed size (counts, and the times as buckets, reach_median.ts), so memory grows with
-// the mirrors and networks seen, never with the reports. Both are capped, since one hostile
-// install could send reports of thousands of made-up addresses or operator codes: past the cap
-// what they carry is counted, not tabled.
+// each of a bounded size, so memory grows with the mirrors and networks seen, never with the
+// reports. An exact median would keep every time; a cell keeps its times in a DDSketch instead
+// (Datadog's quantile sketch: counts in buckets of logarithmic width, at most some 5 KB for the
+// range of times a report may hold), whose median is within MEDIAN_RELATIVE_ERROR of the exact one. The
+// mirrors and the networks are capped, since one hostile install could send reports of thousands
+// of made-up addresses or operator codes: past the caps what they carry is counted, not tabled.
+import { DDSketch } from '@datadog/sketches-js';
+
 import { type NetworkType, REACH_REASONS, type ReachReason } from '@/models/reach_report';
 
-import { MEDIAN_RELATIVE_ERROR, bucketOf, medianOf, newHistogram } from './reach_median';
 import { type ReadOutcome, type ReadReport, SKIP_CAUSES, type SkipCause } from './reach_read';
 
 /** Addresses in reports that are not in today's list, tabled at most. */
-export const MAX_UNLISTED = 100;
+export const MAX_UNLISTED = 50;
 /** Cellular networks (MCC and MNC) tabled at most. */
-export const MAX_CELLULAR = 100;
+export const MAX_CELLULAR = 50;
+/** The sketch's relative accuracy: a median given is within this share of the exact one. */
+export const MEDIAN_RELATIVE_ERROR = 0.02;
 /** Operator names followed per cellular network (Misra and Gries's summary of the most frequent). */
 const NAME_SLOTS = 4;
 
@@ -20,7 +25,8 @@ interface Cell {
   online: number;
   /** OFFLINE entries by reason, in the order of REACH_REASONS. */
   readonly offline: Uint32Array;
-  readonly times: Uint32Array;
+  /** The times of the addresses requested. */
+  readonly times: DDSketch;
 }
 
 interface Network {
@@ -65,7 +71,10 @@ export interface CellSummary {
   readonly shareOnline: number;
   /** The most common reason among the OFFLINE ones (the first in REACH_REASONS on a tie), or null. */
   readonly offlineReason: ReachReason | null;
-  /** The lower median of the times of the addresses requested, within `medianWithin`, or null. */
+  /**
+   * The lower median of the times of the addresses requested, within `medianWithin` of the exact
+   * one before it is rounded to whole milliseconds; null when no address was requested.
+   */
   readonly medianMs: number | null;
 }
 
@@ -141,6 +150,14 @@ function byNetworkOrder(a: Network, b: Network): number {
   return groupOf(a) - groupOf(b) || b.reports - a.reports || byText(a.key, b.key);
 }
 
+/**
+ * The lower median (the time at rank ⌊(n − 1)/2⌋ of n sorted, from 0) in whole milliseconds, or
+ * null for no times at all.
+ */
+function medianOf(times: DDSketch): number | null {
+  return times.count === 0 ? null : Math.round(times.getValueAtQuantile(0.5));
+}
+
 function reasonOf(offline: Uint32Array): ReachReason | null {
   let best = -1;
   for (let i = 0; i < offline.length; i += 1) {
@@ -198,14 +215,14 @@ export class ReachAggregate {
           reports: 0,
           online: 0,
           offline: new Uint32Array(REACH_REASONS.length),
-          times: newHistogram(),
+          times: new DDSketch({ relativeAccuracy: MEDIAN_RELATIVE_ERROR }),
         };
         mirror.cells.set(network.key, cell);
       }
       cell.reports += 1;
       if (server.verdict === 'ONLINE') cell.online += 1;
       else cell.offline[REACH_REASONS.indexOf(server.reason)]! += 1;
-      if (server.reason !== 'notRequested') cell.times[bucketOf(server.ms)]! += 1;
+      if (server.reason !== 'notRequested') cell.times.accept(server.ms);
     }
   }
 

@@ -249,7 +249,7 @@ describe('reach over seeded reports', () => {
         const exact = exactMedian(sums.times);
         expect({
           ...cell,
-          medianMs: Math.abs(cell.medianMs! - exact) <= exact * json.medianWithin,
+          medianMs: Math.abs(cell.medianMs! - exact) <= exact * json.medianWithin + 0.5,
         }).toEqual({
           network: cell.network,
           reports: sums.reports,

@@ -3,7 +3,7 @@
 // page at a time in the order of "at" and folded into the table as it comes, so the command's
 // memory is the same for a thousand reports as for millions; the store is asked how many the
 // window holds first, and past what one machine should read the command stops before reading.
-import { type Command, InvalidArgumentError } from 'commander';
+import { type Command, InvalidArgumentError, Option } from 'commander';
 import { type Query, type QueryDocumentSnapshot, Timestamp } from 'firebase-admin/firestore';
 
 import { printable } from '@/lib/printable';
@@ -25,8 +25,10 @@ import {
   withLabels,
 } from './reach_table';
 
-// A report of 20 servers is about 2 KB: a page of 2000 is a few MB, one round trip each.
-const PAGE_SIZE = 2000;
+// A page is the command's memory: a report of 20 servers is some 13 KB of the Admin SDK's objects
+// once read (the benchmark's live heap, 26 MiB for a page of 2000), so a page of 500 keeps it to
+// a few MiB, for a round trip of the store every 500 reports.
+const PAGE_SIZE = 500;
 /** The most writes one batch of the store takes. */
 const BATCH_SIZE = 500;
 const PROGRESS_EVERY_MS = 2000;
@@ -124,6 +126,8 @@ export interface ReachOptions {
   readonly since: { readonly text: string; readonly ms: number };
   readonly maxReports: number;
   readonly now: number;
+  /** Told the reports read so far after each page is folded in: the benchmark weighs the heap there. */
+  readonly folded?: (read: number) => void;
 }
 
 export type ReachRead =
@@ -150,6 +154,7 @@ export async function readReach(
     for (const document of page) aggregate.add(readReport(document.data()));
     read += page.length;
     report(read);
+    options.folded?.(read);
   }
   report(read, true);
   const window = {
@@ -260,7 +265,11 @@ export function registerReachCommands(
       'reads the reports that phones send of their own check passes: for each mirror and ' +
         'network, the reports, the share ONLINE, the most common reason OFFLINE, the median time',
     )
-    .option('--since <duration>', 'the window: 90m, 24h, 7d, 2w', duration, duration('24h'))
+    .addOption(
+      new Option('--since <duration>', 'the window: 90m, 24h, 7d, 2w')
+        .argParser(duration)
+        .default(duration('24h'), '24h'),
+    )
     .option(
       '--json',
       'print one JSON document instead of the table (docs/reach_output.schema.json)',

@@ -113,7 +113,7 @@ export function footerLines(output: ReachOutput): string[] {
     );
   }
   lines.push(
-    `Medians are of the times of addresses requested, counted in buckets: within ${percent(output.medianWithin)} of the exact ones.`,
+    `Medians are of the times of addresses requested, from a sketch: within ${percent(output.medianWithin)} of the exact ones.`,
   );
   return lines;
 }

@@ -32,10 +32,12 @@ const NETWORKS: SeedPlan['networks'] = [
 interface Figures {
   readonly read: number;
   readonly seconds: number;
+  readonly foldSeconds: number;
   readonly heapGrowthMiB: number;
   readonly rssGrowthMiB: number;
   readonly liveFirstPageMiB: number;
   readonly livePeakMiB: number;
+  readonly liveLastPageMiB: number;
 }
 
 async function run(host: string, projectId: string, mode: string): Promise<Figures> {
@@ -64,10 +66,12 @@ async function runs(host: string, projectId: string, mode: string, times: number
   return {
     read: all[0]!.read,
     seconds: of((f) => f.seconds),
+    fold: of((f) => f.foldSeconds),
     heap: of((f) => f.heapGrowthMiB),
     rss: of((f) => f.rssGrowthMiB),
     liveFirst: of((f) => f.liveFirstPageMiB),
     livePeak: of((f) => f.livePeakMiB),
+    liveLast: of((f) => f.liveLastPageMiB),
   };
 }
 
@@ -109,21 +113,26 @@ async function main() {
           );
         },
       );
-      const timed = await runs(emulator.host, projectId, 'timed', TIMED_RUNS);
-      const bare = await runs(emulator.host, projectId, 'bare', TIMED_RUNS);
+      // A read of many pages on the emulator takes longer the further it goes (it finds each
+      // page's start by a scan, where a project's index does not): one run of each at the top.
+      const times = count > 10_000 ? 1 : TIMED_RUNS;
+      const timed = await runs(emulator.host, projectId, 'timed', times);
+      const parts = await runs(emulator.host, projectId, 'parts', times);
       const live = await runs(emulator.host, projectId, 'live', 1);
-      const each = TIMED_RUNS > 1 ? `, median of ${TIMED_RUNS} processes` : '';
+      const each = times > 1 ? `, median of ${times} processes` : '';
+      const reads = parts.seconds - parts.fold;
       console.log(
         `reach over ${timed.read.toLocaleString('en-US')} reports of ${SERVERS} servers, a week's window, emulator on 127.0.0.1${indicative}`,
       );
       console.log(
-        `  time: ${timed.seconds.toFixed(2)} s; the same paged reads dropping every document ${bare.seconds.toFixed(2)} s (the store's reads); ` +
-          `reach / reads ${(timed.seconds / bare.seconds).toFixed(2)}${each}${target('time bounded by the reads')}`,
+        `  time: ${timed.seconds.toFixed(2)} s${each}; of the same read in parts, the store's pages ${reads.toFixed(2)} s and ` +
+          `the validation and fold ${parts.fold.toFixed(2)} s (${((parts.fold / timed.read) * 1e6).toFixed(1)} µs a report, ` +
+          `${((100 * parts.fold) / parts.seconds).toFixed(0)} % of the whole)${target('time bounded by the reads')}`,
       );
       console.log(
-        `  heap kept from page to page (a full collection after each page of 500 is folded in): ` +
-          `${mib(live.liveFirst)} after the first, at most ${mib(live.livePeak)} over all ` +
-          `${Math.ceil(live.read / 500)}${target('a few MiB, not growing with the pages')}`,
+        `  heap held with a page of 500 in hand (a full collection after each is folded in): ` +
+          `${mib(live.liveFirst)} after the first, ${mib(live.liveLast)} after the last of ` +
+          `${Math.ceil(live.read / 500)}, at most ${mib(live.livePeak)}${target('a few MiB over the page, not growing with the pages')}`,
       );
       console.log(
         `  heap peak over the start (V8's own collections, sampled every 5 ms): ${mib(timed.heap)}; ` +

@@ -1,24 +1,27 @@
 // One `reach` read in a process of its own (bench_reach.ts starts it), so that nothing of the
 // seeding or of another run is in its heap. Prints one JSON line of its figures.
 //
-//   node --expose-gc --import tsx scripts/bench/reach_run.ts HOST PROJECT timed|live|bare
+//   node --expose-gc --import tsx scripts/bench/reach_run.ts HOST PROJECT timed|live|parts
 //
 // timed: the command's read and fold: its seconds, the peak of the JavaScript heap sampled every
 //   5 ms (collections as V8 chooses them, so it moves with the collector) and the process's peak
 //   resident memory (VmHWM), each over what it held before the read;
 // live: the same read, untimed, with a full collection after each page is folded in and the heap
-//   weighed then: what the read keeps from one page to the next (the table, the SDK's state), on
-//   the first page and at its largest over all pages, the gauge the collector does not move;
-// bare: the same pages of the same query, each document dropped as it comes: the store's reads
-//   alone, the floor of the command's time.
+//   weighed then, the page still in hand: what the read holds (that page, the table, the SDK's
+//   state) after the first page, the last and at its largest, the gauge the collector does not
+//   move;
+// parts: the same pages of the same query folded into the same table, the store's reads and the
+//   fold timed apart: what of the command's time is the store's.
 import { readFileSync } from 'node:fs';
 
 import { REACH_COLLECTION } from '@/models/reach_report';
 
 import { openAdminStore } from '../servers/admin_store';
+import { ReachAggregate } from '../servers/reach_aggregate';
 import { pages, readReach } from '../servers/reach_command';
+import { readReport } from '../servers/reach_read';
 
-type Mode = 'timed' | 'live' | 'bare';
+type Mode = 'timed' | 'live' | 'parts';
 const [host, projectId, mode] = process.argv.slice(2) as [string, string, Mode];
 const collect = (globalThis as { gc?: () => void }).gc;
 if (collect === undefined) throw new Error('run with --expose-gc');
@@ -44,11 +47,12 @@ async function main() {
   let heapPeak = heapBefore;
   let firstPage: number | undefined;
   let livePeak = heapBefore;
+  let lastPage = heapBefore;
   const folded = () => {
     collect!();
-    const heap = process.memoryUsage().heapUsed;
-    firstPage ??= heap;
-    livePeak = Math.max(livePeak, heap);
+    lastPage = process.memoryUsage().heapUsed;
+    firstPage ??= lastPage;
+    livePeak = Math.max(livePeak, lastPage);
   };
   const sampler =
     mode === 'timed'
@@ -58,10 +62,19 @@ async function main() {
       : undefined;
   const started = performance.now();
   let read = 0;
-  if (mode === 'bare') {
+  let foldSeconds = 0;
+  if (mode === 'parts') {
     const since = new Date(now - WEEK_MS);
     const query = admin.db.collection(REACH_COLLECTION).where('at', '>=', since);
-    for await (const page of pages(admin, query, 'bench')) read += page.length;
+    const aggregate = new ReachAggregate(
+      (await admin.readAll('serverlist')).map((d) => String(d.fields().url)),
+    );
+    for await (const page of pages(admin, query, 'bench')) {
+      const folding = performance.now();
+      for (const document of page) aggregate.add(readReport(document.data()));
+      foldSeconds += (performance.now() - folding) / 1000;
+      read += page.length;
+    }
   } else {
     const result = await readReach(admin, quiet, {
       since: { text: '1w', ms: WEEK_MS },
@@ -79,10 +92,12 @@ async function main() {
     mode,
     read,
     seconds,
+    foldSeconds,
     heapGrowthMiB: (heapPeak - heapBefore) / MiB,
     rssGrowthMiB: (vm('VmHWM') - rssBefore) / MiB,
     liveFirstPageMiB: ((firstPage ?? heapBefore) - heapBefore) / MiB,
     livePeakMiB: (livePeak - heapBefore) / MiB,
+    liveLastPageMiB: (lastPage - heapBefore) / MiB,
   };
   await admin.close();
   console.log(JSON.stringify(figures));

@@ -23,8 +23,8 @@ const HOUR_MS = 3_600_000;
 const A = 'https://a.example/';
 const B = 'https://b.example/mirror';
 const C = 'http://c.example/';
-/** In the reports, no longer in the list. */
-const GONE = 'https://gone.example/';
+/** In the reports, no longer in the list; markup in it is text on the page. */
+const GONE = 'https://gone.example/?q=<script>alert(1)</script>&x="y"';
 /** An operator's name as a hostile report could carry it: an escape sequence and an override. */
 const HOSTILE_NAME = 'XL\u001b[2JAxiata\u202e';
 const NETWORKS: SeedPlan['networks'] = [
@@ -302,6 +302,7 @@ describe('reach over seeded reports', () => {
           const table = document.querySelector('table')!;
           const region = table.closest('.scroll') as HTMLElement;
           return {
+            scripts: document.querySelectorAll('script').length,
             caption: table.caption?.textContent ?? '',
             captionCut: table.caption!.getBoundingClientRect().right > window.innerWidth,
             columns: [...table.querySelectorAll('thead th')].map((th) => ({
@@ -331,6 +332,7 @@ describe('reach over seeded reports', () => {
         await tab.screenshot({ path: join(SHOTS, `reach_${width}.png`), fullPage: true });
 
         expect(requests).toEqual([`file://${page()}`]);
+        expect(seen.scripts).toBe(0);
         expect(seen.caption).toMatch(/^Share ONLINE of each mirror/);
         expect(seen.columns.map(({ scope }) => scope)).toEqual(seen.columns.map(() => 'col'));
         expect(seen.columns.slice(1).map(({ text }) => text.split('\n')[0])).toEqual(

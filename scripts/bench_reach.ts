@@ -132,7 +132,7 @@ async function main() {
       console.log(
         `  heap held with a page of 500 in hand (a full collection after each is folded in): ` +
           `${mib(live.liveFirst)} after the first, ${mib(live.liveLast)} after the last of ` +
-          `${Math.ceil(live.read / 500)}, at most ${mib(live.livePeak)}${target('a few MiB over the page, not growing with the pages')}`,
+          `${Math.ceil(live.read / 500)}, at most ${mib(live.livePeak)}${target('two pages and the table at most, not growing with the pages')}`,
       );
       console.log(
         `  heap peak over the start (V8's own collections, sampled every 5 ms): ${mib(timed.heap)}; ` +

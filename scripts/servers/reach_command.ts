@@ -25,9 +25,9 @@ import {
   withLabels,
 } from './reach_table';
 
-// A page is the command's memory: a report of 20 servers is some 13 KB of the Admin SDK's objects
-// once read (the benchmark's live heap, 26 MiB for a page of 2000), so a page of 500 keeps it to
-// a few MiB, for a round trip of the store every 500 reports.
+// A page is the command's memory: a report of 20 servers is some 14 KB of the Admin SDK's objects
+// once read (the benchmark's heap, 26 MiB with a page of 2000 in hand), so a page of 500 keeps it
+// to some 7 MiB, for a round trip of the store every 500 reports.
 const PAGE_SIZE = 500;
 /** The most writes one batch of the store takes. */
 const BATCH_SIZE = 500;

@@ -23,6 +23,8 @@ const HOUR_MS = 3_600_000;
 const A = 'https://a.example/';
 const B = 'https://b.example/mirror';
 const C = 'http://c.example/';
+/** Listed, and in no report. */
+const SILENT = 'https://silent.example/';
 /** In the reports, no longer in the list; markup in it is text on the page. */
 const GONE = 'https://gone.example/?q=<script>alert(1)</script>&x="y"';
 /** An operator's name as a hostile report could carry it: an escape sequence and an override. */
@@ -183,7 +185,7 @@ const exactMedian = (times: number[]) =>
 
 /** The seeded project everything below reads: the window's reports and older ones. */
 async function seeded() {
-  const listed = [A, B, C];
+  const listed = [A, B, C, SILENT];
   const { run, seed, projectId } = await project(listed);
   const now = Date.now();
   const plan = { servers: [A, B, C, GONE], networks: NETWORKS, online: ONLINE, seed: 34 };
@@ -226,6 +228,7 @@ describe('reach over seeded reports', () => {
       { url: A, listed: true, row: 1 },
       { url: B, listed: true, row: 2 },
       { url: C, listed: true, row: 3 },
+      { url: SILENT, listed: true, row: 4 },
       { url: GONE, listed: false, row: null },
     ]);
     expect(
@@ -243,7 +246,9 @@ describe('reach over seeded reports', () => {
     const keys = json.networks.map(({ key }) => key);
     expect([keys[0], ...keys.slice(-3)]).toEqual(['wifi', 'cellular', 'other', 'unknown']);
     for (const mirror of json.mirrors) {
-      expect(mirror.cells.map(({ network }) => network)).toEqual(keys);
+      expect(mirror.cells.map(({ network }) => network)).toEqual(
+        keys.filter((key) => cells.has(`${mirror.url} ${key}`)),
+      );
       for (const cell of mirror.cells) {
         const sums = cells.get(`${mirror.url} ${cell.network}`)!;
         const exact = exactMedian(sums.times);
@@ -281,6 +286,7 @@ describe('reach over seeded reports', () => {
         );
       }
     }
+    expect(table.stdout).toMatch(new RegExp(`^4 +${escape(SILENT)} +no reports +0$`, 'm'));
     expect(table.stdout).not.toMatch(/[\u001b\u202e]/);
     expect(json.networks.map(({ label }) => label)).toContain(`${HOSTILE_NAME} 510-11`);
     expect(table.stdout).toContain(`(24h): ${count(IN_WINDOW)} tabled, 0 skipped as malformed.`);
@@ -348,10 +354,12 @@ describe('reach over seeded reports', () => {
           })),
         );
         seen.rows.forEach((row, i) => {
+          const cells = json.mirrors[i]!.cells;
           expect(row.cells.map(({ text }) => text.split(' reports')[0])).toEqual(
-            json.mirrors[i]!.cells.map(
-              (cell) => `${percent(cell.shareOnline)} ${count(cell.reports)}`,
-            ),
+            json.networks.map(({ key }) => {
+              const cell = cells.find(({ network }) => network === key);
+              return cell ? `${percent(cell.shareOnline)} ${count(cell.reports)}` : 'no';
+            }),
           );
         });
         // B on Indosat, at a tenth ONLINE, is coloured apart from A there, at four fifths.
@@ -372,6 +380,13 @@ describe('reach over seeded reports', () => {
       }
     },
   );
+});
+
+it('stops at once, reading nothing, when --html names a file it cannot write', async () => {
+  const result = await main.run('reach', '--html', join(dir, 'no-such-folder', 'reach.html'));
+  expect(result.status).toBe(1);
+  expect(result.stderr).toContain('Cannot write');
+  expect(result.stderr).not.toContain('Reading reach reports');
 });
 
 describe('--alert-below', () => {

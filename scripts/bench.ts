@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
-const benchmarks = ['scripts/bench_check.ts', 'scripts/bench_screen.ts'];
+const benchmarks = ['scripts/bench_check.ts', 'scripts/bench_screen.ts', 'scripts/bench_reach.ts'];
 const passed = process.argv.slice(2).filter((arg) => arg === '--quick');
 
 if (passed.length > 0) {

@@ -27,6 +27,7 @@ import {
   parseOperatorsFile,
 } from './operators_file';
 import { isCannotWrite, openOutputFile, systemWords } from './output_file';
+import { registerReachCommands } from './reach_command';
 import { isUsageError, resolveTarget, type TargetOptions } from './target';
 import { registerTokenCommands } from './tokens_command';
 import { changeLines, exportFile, fileFindings, fileText, importFile } from './transfer';
@@ -38,12 +39,15 @@ export const EXIT = { ok: 0, found: 1, store: 2, usage: 3, crash: 4 } as const;
 const EXIT_HELP = `
 Exit statuses:
   0  done; for check: at least --min-online servers ONLINE (1 unless given);
-     for lint: nothing found; for tokens: counted, deleted or listed
+     for lint: nothing found; for tokens: counted, deleted or listed;
+     for reach: no alert (or none asked for), the share printed or set
   1  check: fewer servers ONLINE than --min-online; lint: something found, an
      empty list too, or a file unreadable; import: a file refused or
      unreadable, nothing written; export: a value the file cannot hold (each
-     one named), or a file it cannot write; any command: a write the store
-     refused for what it holds
+     one named), or a file it cannot write; reach: a listed mirror below
+     --alert-below, a window over --max-reports (nothing read), a stored
+     share the app refuses; any command: a write the store refused for what
+     it holds
   2  the store cannot be reached, read or written
   3  a wrong command line
   4  the command itself failed (a fault of its own, not of the store or the
@@ -121,7 +125,7 @@ async function readCollections(admin: AdminStore): Promise<Collections> {
 export function program(io: Io, setStatus: (status: number) => void): Command {
   const root = new Command('talmiro-servers')
     .description(
-      "Checks, validates and loads the app's server list and picture tiles, and keeps its push-token records.",
+      "Checks, validates and loads the app's server list and picture tiles, keeps its push-token records, and reads the reports of reach from the phones.",
     )
     .option('--project <id>', 'a real Firebase project, with the application default credentials')
     .option(
@@ -263,6 +267,14 @@ export function program(io: Io, setStatus: (status: number) => void): Command {
         await work(admin);
         return EXIT.ok;
       }),
+    )(),
+  );
+
+  // The reports phones send of their checks: `reach`, `reach share`, `reach prune`
+  // (reach_command.ts). Exit 1 for an alert, a window too large, a share the app refuses.
+  registerReachCommands(root, io, (work) =>
+    run(() =>
+      withStore(targetOptions(), io, async (admin) => ((await work(admin)) ? EXIT.found : EXIT.ok)),
     )(),
   );
 

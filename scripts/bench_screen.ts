@@ -511,7 +511,8 @@ async function measure(stack: DemoStack, browser: Browser, buildDir: string): Pr
       `  JavaScript: ${bundle.files} file(s), ${kB(bundle.bytes)} minified, ${kB(bundle.gzipBytes)} gzipped; loaded at start ${kB(bundle.atStart.bytes)} minified, ${kB(bundle.atStart.gzipBytes)} gzipped (target <= 1,150 kB minified; kB = 1000 bytes)`,
     );
     for (const script of bundle.scripts) {
-      const when = ON_DEMAND_SCRIPTS.has(script.name) ? ' (loaded on demand)' : '';
+      const later = ON_DEMAND_SCRIPTS.get(script.name);
+      const when = later === undefined ? '' : ` (${later})`;
       console.log(
         `    ${script.name.padEnd(12)} ${kB(script.bytes)} minified, ${kB(script.gzipBytes)} gzipped${when}`,
       );

@@ -116,10 +116,14 @@ export interface ScriptSize {
 }
 
 /**
- * Scripts the screen asks for only when it needs them, not at start: UTS 46's tables, the first
- * time a host with an "xn--" label is judged.
+ * Scripts the screen asks for only when it needs them, not at start, and when: UTS 46's tables,
+ * the first time a host with an "xn--" label is judged; the reach reports' sender, as the first
+ * check pass ends.
  */
-export const ON_DEMAND_SCRIPTS: ReadonlySet<string> = new Set(['uts46_tables']);
+export const ON_DEMAND_SCRIPTS: ReadonlyMap<string, string> = new Map([
+  ['uts46_tables', 'loaded on demand'],
+  ['reach_sender', 'loaded as the first pass ends'],
+]);
 
 /**
  * The JavaScript the browser downloads: every script of the build, raw and gzipped, in all, and

@@ -17,11 +17,10 @@
 // to load at start (uts46_hosts.ts): the check's rule (`unfetchable`, `redirectTo`) answers
 // asynchronously; the tap's (`parseAddress`), which reads no host, at once.
 import { fullFormats } from 'ajv-formats/dist/formats';
-import { decode, encode } from 'punycode/punycode.js';
 
 import { quoted } from './quoted_text';
 import { recompose, resolveReference, splitReference } from './reference_resolution';
-import { hasALabel, uts46Problem } from './uts46_hosts';
+import { hasALabel, type Uts46Tables, uts46Problem, uts46Tables } from './uts46_hosts';
 
 /**
  * The longest text the rule reads, checked before any pattern runs, so a stored text of a megabyte
@@ -201,10 +200,12 @@ async function webAddressProblem(address: ServerAddress): Promise<AddressProblem
   return undefined;
 }
 
+// The host's other rules and the port's come first, so that no tables load for an address the
+// rule refuses anyway.
 async function idnaProblem(host: string): Promise<AddressProblem | undefined> {
-  let reason: string | undefined;
+  let tables: Uts46Tables;
   try {
-    reason = await uts46Problem(host);
+    tables = await uts46Tables();
   } catch (error) {
     const why = error instanceof Error ? error.message : String(error);
     return {
@@ -214,6 +215,14 @@ async function idnaProblem(host: string): Promise<AddressProblem | undefined> {
       lasting: false,
     };
   }
+  if (host.split('.').some((label) => !aLabelIsPunycode(label, tables))) {
+    return {
+      lead: 'malformed address',
+      reason: 'an "xn--" label that is no valid punycode',
+      named: true,
+    };
+  }
+  const reason = uts46Problem(host, tables);
   return reason === undefined
     ? undefined
     : {
@@ -342,9 +351,7 @@ function hostProblem(host: string): string | undefined {
       ? undefined
       : 'a host ending in a number that is no IPv4 address (four numbers 0-255, no leading zeros)';
   }
-  return labels.some((label) => !aLabelIsPunycode(label))
-    ? 'an "xn--" label that is no valid punycode'
-    : undefined;
+  return undefined;
 }
 
 /**
@@ -352,7 +359,7 @@ function hostProblem(host: string): string | undefined {
  * to a name that encodes back to it. The Unicode tables of which characters a name may hold (UTS
  * 46) are not consulted: code points that are never part of a name (C1 controls, surrogates) are.
  */
-function aLabelIsPunycode(label: string): boolean {
+function aLabelIsPunycode(label: string, { decode, encode }: Uts46Tables): boolean {
   const lower = label.toLowerCase();
   if (!lower.startsWith('xn--')) return true;
   const encoded = lower.slice(4);

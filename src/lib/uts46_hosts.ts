@@ -4,7 +4,6 @@
 // URL implementation uses; its tables are about 150 kB minified, more than the web build can
 // carry at start, so they are loaded the first time a host with such a label is met (the web
 // build makes them a script of their own).
-import { decode } from 'punycode/punycode.js';
 import type { ProcessingOptions } from 'tr46';
 
 import type * as Tr46 from './uts46_tables';
@@ -21,9 +20,13 @@ const BROWSER: ProcessingOptions & { verifyDNSLength: boolean } = {
 /** The same without the rules that read a character by its neighbours (joiners, directions). */
 const NO_CONTEXT = { ...BROWSER, checkBidi: false, checkJoiners: false };
 
-let loading: Promise<typeof Tr46> | undefined;
+/** What judges an "xn--" label: tr46 and punycode, in the script of their own that loads on first need. */
+export type Uts46Tables = typeof Tr46;
 
-function tr46(): Promise<typeof Tr46> {
+let loading: Promise<Uts46Tables> | undefined;
+
+/** The tables, loaded the first time they are asked for; a load that failed is tried again. */
+export function uts46Tables(): Promise<Uts46Tables> {
   loading ??= import('./uts46_tables').catch((error: unknown) => {
     // A script that failed to arrive (the web build's) is asked for again next time.
     loading = undefined;
@@ -41,12 +44,11 @@ export function hasALabel(host: string): boolean {
  * Why UTS 46 refuses `host`, a host name of ASCII labels whose "xn--" labels are valid punycode,
  * or undefined when it takes it.
  */
-export async function uts46Problem(host: string): Promise<string | undefined> {
-  const { toASCII, toUnicode } = await tr46();
-  if (toASCII(host, BROWSER) !== null) return undefined;
+export function uts46Problem(host: string, tables: Uts46Tables): string | undefined {
+  if (tables.toASCII(host, BROWSER) !== null) return undefined;
   const labels = host.split('.').filter((label) => /^xn--/i.test(label));
   for (const label of labels) {
-    const reason = labelProblem(label, { toASCII, toUnicode });
+    const reason = labelProblem(label, tables);
     if (reason !== undefined) return `${JSON.stringify(label)} ${reason}`;
   }
   return 'right-to-left text in a host whose labels break the bidi rule (RFC 5893)';
@@ -59,7 +61,10 @@ const codePoint = (text: string) =>
   ).join(' ');
 
 /** What UTS 46 holds against one A-label on its own, in the order it checks; none when it takes it. */
-function labelProblem(label: string, { toASCII, toUnicode }: typeof Tr46): string | undefined {
+function labelProblem(
+  label: string,
+  { decode, toASCII, toUnicode }: Uts46Tables,
+): string | undefined {
   const name = decode(label.slice(4).toLowerCase());
   if (name.normalize('NFC') !== name) return "decodes to text not in Unicode's normal form C (NFC)";
   if (toASCII(label, BROWSER) !== null) return undefined;

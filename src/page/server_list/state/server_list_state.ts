@@ -17,7 +17,7 @@ import { type CheckedServer, runCheckPass } from './check_pass';
 import { serversOf } from './fill_servers';
 import { FirestoreService } from './firestore_service';
 import { NoticeDialog } from './notice_dialog';
-import { type ReachServices, ReachSender } from './reach_sender';
+import type { ReachSender, ReachServices } from './reach_sender';
 import { fieldText } from './tile_rules';
 
 export const PUSH_TOPIC = 'TALMIRO';
@@ -72,8 +72,12 @@ export class _ServerListPageState {
   private notificationService: LocalNotifications | undefined;
 
   readonly dialog = new NoticeDialog();
-  /** Sends the operators' reach reports, when the platform has them and their share says so. */
-  readonly reach: ReachSender | undefined;
+  /**
+   * Sends the operators' reach reports, when the platform has them and their share says so;
+   * loaded as the first pass ends, so that the web build's first script, which sends the list's
+   * read, carries none of it.
+   */
+  private reach: Promise<ReachSender> | undefined;
   /** The last report's sending, for tests that wait for its write; nothing in the app waits. */
   reachSent: Promise<void> = Promise.resolve();
   /**
@@ -91,7 +95,6 @@ export class _ServerListPageState {
     this.serverCollection = services.store.collection(SERVER_LIST);
     this.firestoreService = new FirestoreService(services.store, services.debug);
     this.messaging = services.messaging;
-    this.reach = services.reach && new ReachSender(services.store, services.reach, services.debug);
   }
 
   get notifications(): LocalNotifications {
@@ -213,7 +216,19 @@ export class _ServerListPageState {
   }
 
   private passReported(checked: readonly CheckedServer[]): void {
-    if (this.reach) this.reachSent = this.reach.passEnded(checked);
+    const { reach, store, debug } = this.services;
+    if (!reach) return;
+    this.reach ??= import('./reach_sender').then(
+      ({ ReachSender: Sender }) => new Sender(store, reach, debug),
+    );
+    this.reachSent = this.reach.then(
+      (sender) => sender.passEnded(checked),
+      (error: unknown) => {
+        // A script that did not arrive (the web build's) is asked for again at the next pass.
+        this.reach = undefined;
+        debug.log(`Failed to send reach report : ${String(error)}`);
+      },
+    );
   }
 
   capture(text: string): string | null {

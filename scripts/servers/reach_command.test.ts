@@ -59,7 +59,7 @@ const ONLINE = [
   NETWORKS.map(() => 0.8),
   NETWORKS.map(() => 0.3),
 ];
-// Over a page of the command's reads (2000).
+// Over a page of the command's reads.
 const IN_WINDOW = 2300;
 const BEFORE_WINDOW = 300;
 

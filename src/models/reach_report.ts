@@ -82,8 +82,9 @@ export interface ReachServer {
 }
 
 /**
- * The report's fields as the app writes them, less the two timestamps: "at" is the store's
- * server timestamp, never the phone's clock, and "expireAt" the phone's clock plus the days above.
+ * The report as the app makes it and the operators' command reads it, less the two timestamps:
+ * "at" is the store's server timestamp, never the phone's clock, and "expireAt" the phone's clock
+ * plus the days above. The store holds its servers as lists (`encodeReachReport`, below).
  */
 export interface ReachReport {
   /** The app's version, as its configuration gives it. */

@@ -26,7 +26,7 @@ export const SKIP_CAUSES = {
   wrongType: 'a field of the wrong type or outside its values',
   oversizedList: `over ${REACH_LIMITS.servers} servers`,
   textTooLong: 'a text over its bound',
-  noAddress: 'an empty address, lists of servers of unequal lengths, or no servers at all',
+  noAddress: 'an empty address, lists of the servers of unequal lengths, or no servers at all',
   verdictAgainstReason: 'a verdict, reason, status or time that disagree',
 } as const;
 export type SkipCause = keyof typeof SKIP_CAUSES;

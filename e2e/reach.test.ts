@@ -2,7 +2,12 @@
 // the emulator the preview runs on, as the browser judged it, with the app's configured version.
 import type { BrowserContext } from '@playwright/test';
 
-import { REACH_COLLECTION, REACH_SETTINGS } from '@/models/reach_report';
+import {
+  decodeStoredServers,
+  REACH_COLLECTION,
+  REACH_SETTINGS,
+  type StoredServers,
+} from '@/models/reach_report';
 import { expect, expectRows, test } from '@test/browser/fixtures';
 import { openApp } from '@test/browser/screen';
 import { demoServerList } from '@test/demo_data';
@@ -46,7 +51,7 @@ test.describe('the reach report of the web preview', () => {
       mnc: null,
     });
     expect(
-      (report?.servers as { url: string; verdict: string; reason: string; status: unknown }[]).map(
+      decodeStoredServers(report as unknown as StoredServers).map(
         ({ url, verdict, reason, status }) => ({ url, verdict, reason, status }),
       ),
     ).toEqual([

@@ -24,8 +24,10 @@ import {
 } from 'firebase/firestore';
 
 import {
+  ONLINE_REASONS,
   REACH_COLLECTION,
   REACH_EXPIRY_SLACK_HOURS,
+  REACH_FIELDS,
   REACH_LIMITS,
   REACH_REASONS,
   REACH_SETTINGS,
@@ -36,6 +38,7 @@ import { ReachSender } from '@/page/server_list/state/reach_sender';
 import { FirestoreStore } from '@/services/firestore_store';
 import { FakeNetworkFacts } from '@test/fakes/fake_network_facts';
 import { RecordingConsole } from '@test/fakes/recording_console';
+import { storedLists } from '@test/reach_reports';
 import { emulatorHost, jsSdkApi } from '@test/test_store';
 
 type Fields = Record<string, unknown>;
@@ -94,7 +97,11 @@ const entry = (i: number, fields: Fields = {}): Fields => ({
   ...fields,
 });
 
-/** A report of the longest pass it may hold, on cellular with every fact: the rules' longest path. */
+const stored = storedLists;
+
+const longestPass = () => Array.from({ length: REACH_LIMITS.servers }, (_, i) => entry(i));
+
+/** A report of the longest pass it may hold, on cellular with every fact. */
 const report = (fields: Fields = {}): Fields => ({
   at: serverTimestamp(),
   expireAt: new Date(Date.now() + TTL_MS),
@@ -105,26 +112,29 @@ const report = (fields: Fields = {}): Fields => ({
   mcc: '510',
   mnc: '10',
   timeZone: 'Asia/Jakarta',
-  servers: Array.from({ length: REACH_LIMITS.servers }, (_, i) => entry(i)),
+  ...stored(longestPass()),
   ...fields,
 });
 
+const servers = (...entries: Fields[]) => stored(entries);
+
+/** The longest pass with one entry changed. */
 const withEntry = (index: number, fields: Fields) => {
-  const servers = Array.from({ length: REACH_LIMITS.servers }, (_, i) => entry(i));
-  servers[index] = entry(index, fields);
-  return { servers };
+  const pass = longestPass();
+  pass[index] = entry(index, fields);
+  return stored(pass);
+};
+
+/** The longest pass with one list changed as `change` says. */
+const withList = (name: string, change: (list: unknown[]) => unknown) => {
+  const lists = stored(longestPass());
+  return { [name]: change([...(lists[name] as unknown[])]) };
 };
 
 const without = (name: string) => {
   const fields = report();
   delete fields[name];
   return fields;
-};
-
-const entryWithout = (name: string) => {
-  const bare = entry(0);
-  delete bare[name];
-  return { servers: [bare] };
 };
 
 const add = (fields: Fields) => (db: Firestore) => addDoc(collection(db, REACH_COLLECTION), fields);
@@ -136,9 +146,31 @@ const offline = (reason: string) => ({
   ms: reason === 'notRequested' ? 0 : 30000,
 });
 
+/** An address of exactly the bound, in characters (code points), none of them a line break. */
+const longestUrl = (i: number) => {
+  const head = `https://${String(i).padStart(2, '0')}.example/é😀`;
+  return head + 'a'.repeat(REACH_LIMITS.url - [...head].length);
+};
+
+const LISTS = ['urls', 'verdicts', 'reasons', 'statuses', 'ms'];
+const LAST = REACH_LIMITS.servers - 1;
+
 const allowed: { what: string; fields: Fields }[] = [
-  { what: 'the longest pass, on cellular with every fact', fields: report() },
-  { what: 'a pass over one server', fields: report({ servers: [entry(0)] }) },
+  {
+    what: `the longest pass, ${REACH_LIMITS.servers} servers on cellular with every fact`,
+    fields: report(),
+  },
+  {
+    what: `${REACH_LIMITS.servers} addresses of ${REACH_LIMITS.url} characters each, and every other text at its bound`,
+    fields: report({
+      version: '1'.repeat(REACH_LIMITS.version),
+      carrier: 'T'.repeat(REACH_LIMITS.carrier),
+      mnc: '100',
+      timeZone: 'A'.repeat(REACH_LIMITS.timeZone),
+      ...stored(longestPass().map((server, i) => ({ ...server, url: longestUrl(i) }))),
+    }),
+  },
+  { what: 'a pass over one server', fields: report(servers(entry(0))) },
   {
     what: 'a report on Wi-Fi, which names no operator',
     fields: report({ network: 'wifi', carrier: null, mcc: null, mnc: null }),
@@ -158,8 +190,8 @@ const allowed: { what: string; fields: Fields }[] = [
   },
   {
     what: 'every reason with its verdict',
-    fields: report({
-      servers: [
+    fields: report(
+      servers(
         entry(0, { verdict: 'ONLINE', reason: 'marker', status: 200 }),
         entry(1, { verdict: 'ONLINE', reason: 'browserCheck', status: 503 }),
         entry(2, { reason: 'noMarker', status: 204 }),
@@ -168,36 +200,38 @@ const allowed: { what: string; fields: Fields }[] = [
         entry(5, offline('receiveTimeout')),
         entry(6, offline('other')),
         entry(7, offline('notRequested')),
-      ],
-    }),
+        entry(8, { reason: 'receiveTimeout', status: 200 }),
+        entry(9, { reason: 'other', status: 502 }),
+      ),
+    ),
   },
   {
-    what: 'the bounds of ms',
-    fields: report({ servers: [entry(0, { ms: 0 }), entry(1, { ms: REACH_LIMITS.ms })] }),
+    what: 'the bounds of ms and the lengths between',
+    fields: report(
+      servers(
+        ...[0, 9, 10, 99999, 100000, 599999, REACH_LIMITS.ms].map((ms, i) => entry(i, { ms })),
+      ),
+    ),
   },
-  { what: 'a status of 100', fields: report({ servers: [entry(0, { status: 100 })] }) },
+  { what: 'a status of 100', fields: report(servers(entry(0, { status: 100 }))) },
   {
-    what: 'an address of the longest length, of any characters',
-    fields: report({
-      servers: [entry(0, { url: `https://é.example/\n${'a'.repeat(REACH_LIMITS.url - 20)}` })],
-    }),
+    what: 'an address of any characters but a line break',
+    fields: report(servers(entry(0, { url: 'https://é.example/\t\u202e,😀 <x>' }))),
   },
-  { what: 'an empty address', fields: report({ servers: [entry(0, { url: '' })] }) },
+  // The rules hold each list as a whole; which verdict goes with which reason, status and time
+  // position by position is the operators' command's to check (it skips these).
   {
-    what: 'an operator name of 64 characters',
-    fields: report({ carrier: 'T'.repeat(REACH_LIMITS.carrier) }),
-  },
-  {
-    what: 'a version of 32 characters',
-    fields: report({ version: '1'.repeat(REACH_LIMITS.version) }),
-  },
-  {
-    what: 'a time zone of 64 characters',
-    fields: report({ timeZone: 'A'.repeat(REACH_LIMITS.timeZone) }),
+    what: 'verdicts and reasons that agree in number, not in place',
+    fields: report(
+      servers(
+        entry(0, { verdict: 'ONLINE', reason: 'badResponse' }),
+        entry(1, { verdict: 'OFFLINE', reason: 'marker' }),
+      ),
+    ),
   },
   {
-    what: 'a time zone with every character a zone name uses',
-    fields: report({ timeZone: 'America/Argentina/Buenos_Aires-Etc/GMT+7' }),
+    what: 'a status for a connect time-out',
+    fields: report(servers(entry(0, { reason: 'connectTimeout' }))),
   },
   {
     what: 'an expiry at the near end of its window',
@@ -211,22 +245,27 @@ const allowed: { what: string; fields: Fields }[] = [
       expireAt: new Date(Date.now() + TTL_MS + (REACH_EXPIRY_SLACK_HOURS - 1) * HOUR_MS),
     }),
   },
+  {
+    what: 'an operator name of 64 characters',
+    fields: report({ carrier: 'T'.repeat(REACH_LIMITS.carrier) }),
+  },
+  {
+    what: 'a time zone with every character a zone name uses',
+    fields: report({ timeZone: 'America/Argentina/Buenos_Aires-Etc/GMT+7' }),
+  },
 ];
 
 const denied: { what: string; fields: Fields }[] = [
-  ...[
-    'at',
-    'expireAt',
-    'version',
-    'platform',
-    'network',
-    'carrier',
-    'mcc',
-    'mnc',
-    'timeZone',
-    'servers',
-  ].map((name) => ({ what: `a report without "${name}"`, fields: without(name) })),
+  ...REACH_FIELDS.map((name) => ({ what: `a report without "${name}"`, fields: without(name) })),
   { what: 'a report with a field more', fields: report({ token: 'fcm-token:abc' }) },
+  {
+    what: 'a report in the old shape, its servers a list of maps',
+    fields: (() => {
+      const fields = report({ servers: [entry(0)] });
+      for (const name of LISTS) delete fields[name];
+      return fields;
+    })(),
+  },
   { what: 'the phone\'s clock as "at"', fields: report({ at: Timestamp.now() }) },
   { what: 'a text "at"', fields: report({ at: '2027-01-03 10:00:00.000' }) },
   {
@@ -283,81 +322,84 @@ const denied: { what: string; fields: Fields }[] = [
   { what: 'an empty time zone', fields: report({ timeZone: '' }) },
   { what: 'a time zone with a space', fields: report({ timeZone: 'Asia/Jakarta Selatan' }) },
   { what: 'a number time zone', fields: report({ timeZone: 7 }) },
-  { what: 'no servers', fields: report({ servers: [] }) },
+  // The lists as a whole.
+  { what: 'no servers', fields: report(servers()) },
   {
     what: `${REACH_LIMITS.servers + 1} servers`,
-    fields: report({
-      servers: Array.from({ length: REACH_LIMITS.servers + 1 }, (_, i) => entry(i)),
-    }),
+    fields: report(stored([...longestPass(), entry(REACH_LIMITS.servers)])),
   },
-  { what: 'servers as a map', fields: report({ servers: { 0: entry(0) } }) },
-  { what: 'servers as a text', fields: report({ servers: 'https://mirror.example/' }) },
-  ...['url', 'verdict', 'reason', 'status', 'ms'].map((name) => ({
-    what: `an entry without "${name}"`,
-    fields: report(entryWithout(name)),
-  })),
-  {
-    what: 'an entry with a field more',
-    fields: report({ servers: [entry(0, { desc: 'GENUINE' })] }),
-  },
-  { what: 'an entry that is a text', fields: report({ servers: ['https://mirror.example/'] }) },
+  ...LISTS.flatMap((name) => [
+    {
+      what: `"${name}" one shorter than the others`,
+      fields: report(withList(name, (list) => list.slice(1))),
+    },
+    {
+      what: `"${name}" one longer than the others`,
+      fields: report(withList(name, (list) => [...list, list[0]])),
+    },
+    { what: `"${name}" as a map`, fields: report(withList(name, (list) => ({ ...list }))) },
+    { what: `"${name}" as one text`, fields: report(withList(name, (list) => list.join(','))) },
+    { what: `"${name}" null`, fields: report(withList(name, () => null)) },
+    {
+      what: `a map in the last element of "${name}"`,
+      fields: report(withList(name, (list) => [...list.slice(0, LAST), { 0: list[LAST] }])),
+    },
+  ]),
+  // (A list in a list the store itself refuses, before any rule.)
+  // Each element, in the last place of the longest pass (the first is as far from it as any).
+  { what: 'an empty address', fields: report(withEntry(LAST, { url: '' })) },
   {
     what: 'an address one character too long',
-    fields: report({ servers: [entry(0, { url: 'a'.repeat(REACH_LIMITS.url + 1) })] }),
+    fields: report(withEntry(LAST, { url: `${longestUrl(LAST)}a` })),
   },
-  { what: 'a number address', fields: report({ servers: [entry(0, { url: 7 })] }) },
   {
-    what: 'an address in a list',
-    fields: report({ servers: [entry(0, { url: ['https://a.example/'] })] }),
+    what: 'an address of the bound with a line break in it',
+    fields: report(
+      withEntry(LAST, { url: `${longestUrl(LAST).slice(0, 100)}\n${'a'.repeat(100)}` }),
+    ),
   },
-  { what: 'another verdict', fields: report({ servers: [entry(0, { verdict: 'UP' })] }) },
   {
-    what: 'a verdict in lower case',
-    fields: report({ servers: [entry(0, { verdict: 'offline' })] }),
+    what: 'an address ending in a line break',
+    fields: report(withEntry(LAST, { url: 'https://a.example/\n' })),
   },
-  { what: 'a boolean verdict', fields: report({ servers: [entry(0, { verdict: true })] }) },
-  { what: 'another reason', fields: report({ servers: [entry(0, { reason: 'blocked' })] }) },
+  { what: 'a number address', fields: report(withEntry(LAST, { url: 7 })) },
+  { what: 'a null address', fields: report(withEntry(LAST, { url: null })) },
+  { what: 'another verdict', fields: report(withEntry(LAST, { verdict: 'UP' })) },
+  { what: 'a verdict in lower case', fields: report(withEntry(LAST, { verdict: 'offline' })) },
+  { what: 'a boolean verdict', fields: report(withEntry(LAST, { verdict: true })) },
+  { what: 'a null verdict', fields: report(withEntry(LAST, { verdict: null })) },
+  { what: 'another reason', fields: report(withEntry(LAST, { reason: 'blocked' })) },
+  { what: 'a number reason', fields: report(withEntry(LAST, { reason: 3 })) },
   {
     what: 'ONLINE for want of the marker',
-    fields: report({ servers: [entry(0, { verdict: 'ONLINE', reason: 'noMarker' })] }),
+    fields: report(withEntry(LAST, { verdict: 'ONLINE', reason: 'noMarker' })),
   },
   {
     what: 'OFFLINE with the marker',
-    fields: report({ servers: [entry(0, { reason: 'marker', status: 200 })] }),
+    fields: report(withEntry(LAST, { reason: 'marker', status: 200 })),
   },
-  ...REACH_REASONS.filter((reason) => reason !== 'marker' && reason !== 'browserCheck').map(
-    (reason) => ({
-      what: `ONLINE by "${reason}"`,
-      fields: report({ servers: [entry(0, { verdict: 'ONLINE', reason })] }),
-    }),
-  ),
-  { what: 'a status of 99', fields: report({ servers: [entry(0, { status: 99 })] }) },
-  { what: 'a status of 1000', fields: report({ servers: [entry(0, { status: 1000 })] }) },
-  { what: 'a status with a fraction', fields: report({ servers: [entry(0, { status: 200.5 })] }) },
-  { what: 'a text status', fields: report({ servers: [entry(0, { status: '503' })] }) },
-  { what: 'a text "null" status', fields: report({ servers: [entry(0, { status: 'null' })] }) },
-  { what: 'negative ms', fields: report({ servers: [entry(0, { ms: -1 })] }) },
-  {
-    what: 'ms past the bound',
-    fields: report({ servers: [entry(0, { ms: REACH_LIMITS.ms + 1 })] }),
-  },
-  { what: 'ms with a fraction', fields: report({ servers: [entry(0, { ms: 1.5 })] }) },
-  { what: 'text ms', fields: report({ servers: [entry(0, { ms: '1234' })] }) },
-  { what: 'null ms', fields: report({ servers: [entry(0, { ms: null })] }) },
-  {
-    what: 'a bad first entry of the longest pass',
-    fields: report(withEntry(0, { verdict: 'UP' })),
-  },
-  {
-    what: 'a bad last entry of the longest pass',
-    fields: report(withEntry(REACH_LIMITS.servers - 1, { ms: -1 })),
-  },
-  ...Array.from({ length: REACH_LIMITS.servers }, (_, i) => ({
-    what: `a field more in entry ${i} of the longest pass`,
-    fields: report(withEntry(i, { token: 'fcm-token:abc' })),
+  ...REACH_REASONS.filter((reason) => !ONLINE_REASONS.includes(reason)).map((reason) => ({
+    what: `ONLINE by "${reason}"`,
+    fields: report(servers(entry(0, { verdict: 'ONLINE', reason }))),
   })),
+  { what: 'a status of 99', fields: report(withEntry(LAST, { status: 99 })) },
+  { what: 'a status of 1000', fields: report(withEntry(LAST, { status: 1000 })) },
+  { what: 'a negative status', fields: report(withEntry(LAST, { status: -200 })) },
+  { what: 'a status with a fraction', fields: report(withEntry(LAST, { status: 200.5 })) },
+  { what: 'a text status', fields: report(withEntry(LAST, { status: '503' })) },
+  { what: 'a text "null" status', fields: report(withEntry(LAST, { status: 'null' })) },
+  {
+    what: 'a text status holding the separator',
+    fields: report(servers(entry(0, { status: '200,300' }))),
+  },
+  { what: 'a boolean status', fields: report(withEntry(LAST, { status: true })) },
+  { what: 'negative ms', fields: report(withEntry(LAST, { ms: -1 })) },
+  { what: 'ms past the bound', fields: report(withEntry(LAST, { ms: REACH_LIMITS.ms + 1 })) },
+  { what: 'ms with a fraction', fields: report(withEntry(LAST, { ms: 1.5 })) },
+  { what: 'ms with a leading zero', fields: report(withEntry(LAST, { ms: '01' })) },
+  { what: 'text ms', fields: report(withEntry(LAST, { ms: '1234' })) },
+  { what: 'null ms', fields: report(withEntry(LAST, { ms: null })) },
 ];
-
 describe('a phone creating reports', () => {
   it.each(allowed)('allows $what', async ({ fields }) => {
     await assertSucceeds(add(fields)(phone()));
@@ -376,13 +418,19 @@ describe('a phone creating reports', () => {
       { network: new FakeNetworkFacts(), version: () => '1.0.0', platform: 'android' },
       debug,
     );
-    const checked: CheckedServer[] = REACH_REASONS.map((kind, i) => ({
-      url: `https://mirror-${i}.example/`,
-      offline: kind !== 'marker' && kind !== 'browserCheck',
-      kind,
-      status: ['marker', 'browserCheck', 'noMarker', 'badResponse'].includes(kind) ? 200 + i : null,
-      ms: kind === 'notRequested' ? 0 : 100 + i,
-    }));
+    // The longest pass the app sends, every reason in it, with addresses at their bound.
+    const checked: CheckedServer[] = Array.from({ length: REACH_LIMITS.servers }, (_, i) => {
+      const kind = REACH_REASONS[i % REACH_REASONS.length]!;
+      return {
+        url: longestUrl(i),
+        offline: !ONLINE_REASONS.includes(kind),
+        kind,
+        status: ['marker', 'browserCheck', 'noMarker', 'badResponse'].includes(kind)
+          ? 200 + i
+          : null,
+        ms: kind === 'notRequested' ? 0 : 100 + i,
+      };
+    });
     const before = Date.now();
 
     await sender.passEnded(checked);
@@ -393,7 +441,8 @@ describe('a phone creating reports', () => {
     const at = (stored!.at as Timestamp).toMillis();
     expect(at).toBeGreaterThanOrEqual(before - 5000);
     expect((stored!.expireAt as Timestamp).toMillis() - at).toBeCloseTo(TTL_MS, -5);
-    expect(stored!.servers).toHaveLength(REACH_REASONS.length);
+    expect(stored!.urls).toEqual(checked.map((server) => server.url));
+    expect(stored!.reasons).toEqual(checked.map((server) => server.kind));
   });
 });
 

@@ -16,6 +16,7 @@ import { stage } from '@test/stages';
 
 import { indicative, QUICK, target } from './bench/quick';
 import { median } from './bench/statistics';
+import { READ_PAGE_SIZE } from './servers/reach_command';
 
 const COUNTS = QUICK ? [2000] : [10_000, 100_000];
 const SERVERS = 20;
@@ -130,9 +131,9 @@ async function main() {
           `${((100 * parts.fold) / parts.seconds).toFixed(0)} % of the whole)${target('time bounded by the reads')}`,
       );
       console.log(
-        `  heap held with a page of 500 in hand (a full collection after each is folded in): ` +
+        `  heap held with a page of ${READ_PAGE_SIZE} in hand (a full collection after each is folded in): ` +
           `${mib(live.liveFirst)} after the first, ${mib(live.liveLast)} after the last of ` +
-          `${Math.ceil(live.read / 500)}, at most ${mib(live.livePeak)}${target('two pages and the table at most, not growing with the pages')}`,
+          `${Math.ceil(live.read / READ_PAGE_SIZE)}, at most ${mib(live.livePeak)}${target('two pages and the table at most, not growing with the pages')}`,
       );
       console.log(
         `  heap peak over the start (V8's own collections, sampled every 5 ms): ${mib(timed.heap)}; ` +

@@ -5,11 +5,13 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import {
+  encodeReachReport,
   ONLINE_REASONS,
   REACH_COLLECTION,
   REACH_TTL_DAYS,
   type NetworkType,
   type ReachReason,
+  type ReachServer,
 } from '@/models/reach_report';
 
 const DAY_MS = 86_400_000;
@@ -58,6 +60,20 @@ const pick = <T>(next: () => number, items: readonly T[]): T =>
 /** A stored report's fields, "at" and "expireAt" as the store's timestamps. */
 export type ReportFields = Record<string, unknown>;
 
+/**
+ * Servers as the store holds them, from entries that may be as wrong as a test wants: one list
+ * per fact, in the entries' order.
+ */
+export function storedLists(servers: readonly Record<string, unknown>[]): ReportFields {
+  return {
+    urls: servers.map((server) => server.url),
+    verdicts: servers.map((server) => server.verdict),
+    reasons: servers.map((server) => server.reason),
+    statuses: servers.map((server) => server.status),
+    ms: servers.map((server) => server.ms),
+  };
+}
+
 /** `count` reports of the plan, made as they are taken, so a benchmark's hundred thousand cost no memory. */
 export function* seedReports(plan: SeedPlan, count: number): Generator<ReportFields> {
   const next = random(plan.seed);
@@ -65,7 +81,7 @@ export function* seedReports(plan: SeedPlan, count: number): Generator<ReportFie
     const at = plan.from + Math.floor(((i + next()) / count) * (plan.to - plan.from));
     const n = Math.floor(next() * plan.networks.length);
     const network = plan.networks[n]!;
-    const servers = plan.servers.map((url, s) => {
+    const servers = plan.servers.map((url, s): ReachServer => {
       const online = next() < (plan.online?.[s]?.[n] ?? 0.8);
       const reason: ReachReason = online ? pick(next, ONLINE_REASONS) : pick(next, OFFLINE_REASONS);
       const answered = ['marker', 'browserCheck', 'noMarker', 'badResponse'].includes(reason);
@@ -83,14 +99,17 @@ export function* seedReports(plan: SeedPlan, count: number): Generator<ReportFie
     yield {
       at: Timestamp.fromMillis(at),
       expireAt: Timestamp.fromMillis(at + REACH_TTL_DAYS * DAY_MS),
-      version: '1.0.0',
-      platform: pick(next, ['android', 'ios', 'web'] as const),
-      network: network.network,
-      carrier: network.carrier,
-      mcc: network.mcc,
-      mnc: network.mnc,
-      timeZone: 'Asia/Jakarta',
-      servers,
+      // Stored as the app stores it.
+      ...encodeReachReport({
+        version: '1.0.0',
+        platform: pick(next, ['android', 'ios', 'web'] as const),
+        network: network.network,
+        carrier: network.carrier,
+        mcc: network.mcc,
+        mnc: network.mnc,
+        timeZone: 'Asia/Jakarta',
+        servers,
+      }),
     };
   }
 }

@@ -11,10 +11,21 @@ import addFormats from 'ajv-formats';
 import type { Timestamp } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
 
-import { REACH_REASONS, REACH_SETTINGS } from '@/models/reach_report';
+import {
+  decodeStoredServers,
+  REACH_REASONS,
+  REACH_SETTINGS,
+  type StoredServers,
+} from '@/models/reach_report';
 import { launchChromium } from '@test/browser/chromium';
 import { FirestoreRest } from '@test/firestore_rest';
-import { type ReportFields, seedReports, type SeedPlan, writeReports } from '@test/reach_reports';
+import {
+  type ReportFields,
+  seedReports,
+  type SeedPlan,
+  storedLists,
+  writeReports,
+} from '@test/reach_reports';
 import { emulatorHost } from '@test/test_store';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -48,7 +59,7 @@ const ONLINE = [
   NETWORKS.map(() => 0.8),
   NETWORKS.map(() => 0.3),
 ];
-// Over a page of the command's reads (2000).
+// Over a page of the command's reads.
 const IN_WINDOW = 2300;
 const BEFORE_WINDOW = 300;
 
@@ -155,12 +166,7 @@ function sumsOf(reports: ReportFields[], from: number) {
     if (typeof report.carrier === 'string') {
       network.names.set(report.carrier, (network.names.get(report.carrier) ?? 0) + 1);
     }
-    for (const server of report.servers as {
-      url: string;
-      verdict: string;
-      reason: string;
-      ms: number;
-    }[]) {
+    for (const server of decodeStoredServers(report as unknown as StoredServers)) {
       const id = `${server.url} ${key}`;
       const cell: Sums = cells.get(id) ?? { reports: 0, online: 0, offline: new Map(), times: [] };
       cells.set(id, cell);
@@ -438,13 +444,33 @@ describe('malformed reports', () => {
     { name: 'a number for "version"', change: { version: 1 }, cause: 'wrongType' },
     { name: 'a platform not known', change: { platform: 'symbian' }, cause: 'wrongType' },
     { name: 'an MCC of letters', change: { mcc: 'abc' }, cause: 'wrongType' },
-    { name: '"servers" a map', change: { servers: { 0: server } }, cause: 'wrongType' },
-    { name: '51 servers', change: { servers: Array(51).fill(server) }, cause: 'oversizedList' },
-    { name: 'no servers', change: { servers: [] }, cause: 'noAddress' },
-    { name: 'an empty address', change: { servers: [{ ...server, url: '' }] }, cause: 'noAddress' },
+    { name: '"urls" a map', change: { urls: { 0: A } }, cause: 'wrongType' },
+    { name: '"ms" null', change: { ms: null }, cause: 'wrongType' },
+    {
+      name: '51 servers',
+      change: storedLists(Array<typeof server>(51).fill(server)),
+      cause: 'oversizedList',
+    },
+    {
+      name: '51 times for one server',
+      change: { ms: Array<number>(51).fill(300) },
+      cause: 'oversizedList',
+    },
+    { name: 'no servers', change: storedLists([]), cause: 'noAddress' },
+    { name: 'an empty address', change: storedLists([{ ...server, url: '' }]), cause: 'noAddress' },
+    {
+      name: 'a time more than addresses',
+      change: { ...storedLists([server]), ms: [300, 300] },
+      cause: 'noAddress',
+    },
+    {
+      name: 'a reason fewer than addresses',
+      change: { ...storedLists([server, server]), reasons: ['marker'] },
+      cause: 'noAddress',
+    },
     {
       name: 'an address of 2049 characters',
-      change: { servers: [{ ...server, url: `https://${'a'.repeat(2041)}` }] },
+      change: storedLists([{ ...server, url: `https://${'a'.repeat(2041)}` }]),
       cause: 'textTooLong',
     },
     {
@@ -454,28 +480,63 @@ describe('malformed reports', () => {
     },
     {
       name: 'ONLINE for no marker',
-      change: { servers: [{ ...server, reason: 'noMarker' }] },
+      change: storedLists([{ ...server, reason: 'noMarker' }]),
       cause: 'verdictAgainstReason',
     },
     {
       name: 'OFFLINE for the marker',
-      change: { servers: [{ ...server, verdict: 'OFFLINE' }] },
+      change: storedLists([{ ...server, verdict: 'OFFLINE' }]),
+      cause: 'verdictAgainstReason',
+    },
+    {
+      // As many ONLINE verdicts as reasons that give ONLINE, which is all the rules can see.
+      name: 'verdicts and reasons that agree in number, not in place',
+      change: storedLists([
+        { ...server, reason: 'badResponse', status: 500 },
+        { ...server, verdict: 'OFFLINE' },
+      ]),
       cause: 'verdictAgainstReason',
     },
     {
       name: 'a status for a connect time-out',
-      change: { servers: [{ ...server, verdict: 'OFFLINE', reason: 'connectTimeout' }] },
+      change: storedLists([{ ...server, verdict: 'OFFLINE', reason: 'connectTimeout' }]),
       cause: 'verdictAgainstReason',
     },
-    { name: 'a time of -1 ms', change: { servers: [{ ...server, ms: -1 }] }, cause: 'wrongType' },
     {
-      name: 'a server with a field more',
-      change: { servers: [{ ...server, marker: 'MARK' }] },
+      name: 'no status for a bad response',
+      change: storedLists([{ ...server, verdict: 'OFFLINE', reason: 'badResponse', status: null }]),
+      cause: 'verdictAgainstReason',
+    },
+    {
+      name: 'a time for an address not requested',
+      change: storedLists([
+        { ...server, verdict: 'OFFLINE', reason: 'notRequested', status: null },
+      ]),
+      cause: 'verdictAgainstReason',
+    },
+    {
+      name: 'a time of -1 ms',
+      change: storedLists([{ ...server, ms: -1 }]),
+      cause: 'wrongType',
+    },
+    {
+      name: 'a status in text',
+      change: storedLists([{ ...server, status: '200' }]),
+      cause: 'wrongType',
+    },
+    {
+      name: 'a status of 1000',
+      change: storedLists([{ ...server, status: 1000 }]),
+      cause: 'wrongType',
+    },
+    {
+      name: 'a report in the old shape, its servers a list of maps',
+      change: { ...storedLists([server]), urls: undefined, servers: [server] },
       cause: 'unknownField',
     },
     {
       name: 'a verdict not known',
-      change: { servers: [{ ...server, verdict: 'MAYBE' }] },
+      change: storedLists([{ ...server, verdict: 'MAYBE' }]),
       cause: 'wrongType',
     },
   ];

@@ -26,9 +26,10 @@ import {
 } from './reach_table';
 
 // A page is the command's memory: a report of 20 servers is some 14 KB of the Admin SDK's objects
-// once read (the benchmark's heap, 26 MiB with a page of 2000 in hand), so a page of 500 keeps it
-// to some 7 MiB, for a round trip of the store every 500 reports.
-const PAGE_SIZE = 500;
+// once read, and the read holds at most two pages and the table. A page of 200 keeps that to some
+// 3.5 to 7.5 MiB whatever the count (500 held 7 to 14 MiB in the benchmark), for a round trip of
+// the store every 200 reports.
+export const READ_PAGE_SIZE = 200;
 /** The most writes one batch of the store takes. */
 const BATCH_SIZE = 500;
 const PROGRESS_EVERY_MS = 2000;
@@ -80,7 +81,7 @@ export async function* pages(
   admin: AdminStore,
   query: Query,
   what: string,
-  size = PAGE_SIZE,
+  size = READ_PAGE_SIZE,
 ): AsyncGenerator<QueryDocumentSnapshot[]> {
   const ordered = query.orderBy('at').limit(size);
   let last: QueryDocumentSnapshot | undefined;

@@ -5,8 +5,8 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import {
+  decodeStoredServers,
   NETWORK_TYPES,
-  ONLINE_REASONS,
   REACH_FIELDS,
   REACH_LIMITS,
   REACH_PLATFORMS,
@@ -14,6 +14,7 @@ import {
   REACH_SERVER_FIELDS,
   type ReachReport,
   type ReachServer,
+  serverAgrees,
   VERDICTS,
 } from '@/models/reach_report';
 
@@ -25,7 +26,7 @@ export const SKIP_CAUSES = {
   wrongType: 'a field of the wrong type or outside its values',
   oversizedList: `over ${REACH_LIMITS.servers} servers`,
   textTooLong: 'a text over its bound',
-  noAddress: 'a verdict without an address, or no servers at all',
+  noAddress: 'an empty address, lists of the servers of unequal lengths, or no servers at all',
   verdictAgainstReason: 'a verdict, reason, status or time that disagree',
 } as const;
 export type SkipCause = keyof typeof SKIP_CAUSES;
@@ -46,18 +47,6 @@ class Skip extends Error {
 }
 
 const REPORT_FIELDS: ReadonlySet<string> = new Set(REACH_FIELDS);
-const SERVER_FIELDS: ReadonlySet<string> = new Set(REACH_SERVER_FIELDS);
-/** The reasons that come with the answer's status, and those that come with none. */
-const ANSWERED = new Set(['marker', 'browserCheck', 'noMarker', 'badResponse']);
-const UNANSWERED = new Set(['connectTimeout', 'notRequested']);
-const LOWEST_STATUS = 100;
-const HIGHEST_STATUS = 599;
-
-const isMap = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' &&
-  value !== null &&
-  !Array.isArray(value) &&
-  Object.getPrototypeOf(value) === Object.prototype;
 
 /**
  * Characters as the rules' `size()` counts them, code points, without building anything of a
@@ -113,26 +102,39 @@ function wholeNumber(value: unknown, lowest: number, highest: number): number {
   return value;
 }
 
-function server(value: unknown): ReachServer {
-  if (!isMap(value)) throw new Skip('wrongType');
-  fieldsOf(value, SERVER_FIELDS);
-  const url = text(value.url, REACH_LIMITS.url);
-  const verdict = oneOf(value.verdict, VERDICTS);
-  const reason = oneOf(value.reason, REACH_REASONS);
-  const status =
-    value.status === null ? null : wholeNumber(value.status, LOWEST_STATUS, HIGHEST_STATUS);
-  const ms = wholeNumber(value.ms, 0, REACH_LIMITS.ms);
-  if (url === '') throw new Skip('noAddress');
-  // A receive time-out or another failure may come after the status line, or before it.
-  if (
-    (verdict === 'ONLINE') !== ONLINE_REASONS.includes(reason) ||
-    (ANSWERED.has(reason) && status === null) ||
-    (UNANSWERED.has(reason) && status !== null) ||
-    (reason === 'notRequested' && ms !== 0)
-  ) {
-    throw new Skip('verdictAgainstReason');
+/**
+ * The servers from their stored lists: each a list, none longer than the bound (looked at before
+ * any element, so that a hostile list of a million costs nothing more), all of one length, every
+ * element of its type and within its bounds, and each position's facts agreeing with each other.
+ */
+function serversOf(data: Record<string, unknown>): ReachServer[] {
+  const lists = REACH_SERVER_FIELDS.map((name) => data[name]);
+  if (!lists.every((list): list is unknown[] => Array.isArray(list))) throw new Skip('wrongType');
+  if (lists.some((list) => list.length > REACH_LIMITS.servers)) throw new Skip('oversizedList');
+  const [urls, verdicts, reasons, statuses, ms] = lists as [
+    unknown[],
+    unknown[],
+    unknown[],
+    unknown[],
+    unknown[],
+  ];
+  if (urls.length === 0 || lists.some((list) => list.length !== urls.length)) {
+    throw new Skip('noAddress');
   }
-  return { url, verdict, reason, status, ms };
+  const entries = decodeStoredServers({
+    urls: urls.map((url) => text(url, REACH_LIMITS.url)),
+    verdicts: verdicts.map((verdict) => oneOf(verdict, VERDICTS)),
+    reasons: reasons.map((reason) => oneOf(reason, REACH_REASONS)),
+    statuses: statuses.map((status) =>
+      status === null
+        ? null
+        : wholeNumber(status, REACH_LIMITS.lowestStatus, REACH_LIMITS.highestStatus),
+    ),
+    ms: ms.map((time) => wholeNumber(time, 0, REACH_LIMITS.ms)),
+  });
+  if (entries.some((entry) => entry.url === '')) throw new Skip('noAddress');
+  if (!entries.every(serverAgrees)) throw new Skip('verdictAgainstReason');
+  return entries;
 }
 
 function report(data: Record<string, unknown>): ReadReport {
@@ -147,12 +149,7 @@ function report(data: Record<string, unknown>): ReadReport {
   const mcc = digitsOrNull(data.mcc, /^\d{3}$/);
   const mnc = digitsOrNull(data.mnc, /^\d{2,3}$/);
   const timeZone = textOrNull(data.timeZone, REACH_LIMITS.timeZone);
-  const list = data.servers;
-  if (!Array.isArray(list)) throw new Skip('wrongType');
-  // Looked at before any entry, so that a hostile list of a million costs nothing more.
-  if (list.length > REACH_LIMITS.servers) throw new Skip('oversizedList');
-  if (list.length === 0) throw new Skip('noAddress');
-  const servers = list.map(server);
+  const servers = serversOf(data);
   return {
     atMs: at.toMillis(),
     version,

@@ -26,11 +26,10 @@ export const REACH_EXPIRY_SLACK_HOURS = 24;
 /** The bounds the rules hold a report to. */
 export const REACH_LIMITS = {
   /**
-   * Entries in "servers"; a pass over a longer list sends no report. The rules check each entry
-   * by its index within the store's 1,000 expressions a request, and 14 entries is as far as they
-   * reach (firestore/firestore.rules): 12 keeps two entries' worth of room.
+   * Servers of a pass, the length of each of the stored lists; a pass over a longer list sends no
+   * report. The rules' patterns spell it out (firestore/firestore.rules).
    */
-  servers: 12,
+  servers: 50,
   /** Characters of an address; a pass with a longer address sends no report. */
   url: 2048,
   version: 32,
@@ -38,6 +37,9 @@ export const REACH_LIMITS = {
   timeZone: 64,
   /** Milliseconds of one request: two time-outs of 30000 ms, with room to spare. */
   ms: 600000,
+  /** An answer's status: three digits, as a status line has them. */
+  lowestStatus: 100,
+  highestStatus: 999,
 } as const;
 
 export const REACH_PLATFORMS = ['android', 'ios', 'web'] as const;
@@ -80,8 +82,9 @@ export interface ReachServer {
 }
 
 /**
- * The report's fields as the app writes them, less the two timestamps: "at" is the store's
- * server timestamp, never the phone's clock, and "expireAt" the phone's clock plus the days above.
+ * The report as the app makes it and the operators' command reads it, less the two timestamps:
+ * "at" is the store's server timestamp, never the phone's clock, and "expireAt" the phone's clock
+ * plus the days above. The store holds its servers as lists (`encodeReachReport`, below).
  */
 export interface ReachReport {
   /** The app's version, as its configuration gives it. */
@@ -99,6 +102,21 @@ export interface ReachReport {
   readonly servers: readonly ReachServer[];
 }
 
+/**
+ * The servers as the store holds them: one list per fact, in list order, all of the same length,
+ * so that the rules can hold each list as a whole (they cannot loop over a list of maps).
+ */
+export interface StoredServers {
+  readonly urls: readonly string[];
+  readonly verdicts: readonly ReachVerdict[];
+  readonly reasons: readonly ReachReason[];
+  readonly statuses: readonly (number | null)[];
+  readonly ms: readonly number[];
+}
+
+/** A report's stored fields, less the two timestamps. */
+export type StoredReport = Omit<ReachReport, 'servers'> & StoredServers;
+
 /** The stored document's field names, each once: the rules and the command's reader use these. */
 export const REACH_FIELDS = [
   'at',
@@ -110,6 +128,55 @@ export const REACH_FIELDS = [
   'mcc',
   'mnc',
   'timeZone',
-  'servers',
+  'urls',
+  'verdicts',
+  'reasons',
+  'statuses',
+  'ms',
 ] as const;
-export const REACH_SERVER_FIELDS = ['url', 'verdict', 'reason', 'status', 'ms'] as const;
+/** The stored lists that hold the servers, one element per server. */
+export const REACH_SERVER_FIELDS = ['urls', 'verdicts', 'reasons', 'statuses', 'ms'] as const;
+
+/** The reasons that come with the answer's status, and those that never do. */
+const ANSWERED: readonly ReachReason[] = ['marker', 'browserCheck', 'noMarker', 'badResponse'];
+const UNANSWERED: readonly ReachReason[] = ['connectTimeout', 'notRequested'];
+
+/**
+ * Whether a server's facts agree with each other: its verdict is the one its reason gives, a
+ * status comes where an answer came and never without a request, no time without one. A receive
+ * time-out or another failure may come after the status line or before it, so with one or none.
+ * The app sends only entries that agree; the operators' command skips a report with one that does
+ * not, which the rules cannot see (they hold the lists, not their positions).
+ */
+export function serverAgrees(server: ReachServer): boolean {
+  return (
+    (server.verdict === 'ONLINE') === ONLINE_REASONS.includes(server.reason) &&
+    (server.status !== null || !ANSWERED.includes(server.reason)) &&
+    (server.status === null || !UNANSWERED.includes(server.reason)) &&
+    (server.ms === 0 || server.reason !== 'notRequested')
+  );
+}
+
+/** The report's fields as the store holds them: the servers as one list per fact. */
+export function encodeReachReport(report: ReachReport): StoredReport {
+  const { servers, ...facts } = report;
+  return {
+    ...facts,
+    urls: servers.map((server) => server.url),
+    verdicts: servers.map((server) => server.verdict),
+    reasons: servers.map((server) => server.reason),
+    statuses: servers.map((server) => server.status),
+    ms: servers.map((server) => server.ms),
+  };
+}
+
+/** The servers again from lists of the same length (the reader has checked that and each element). */
+export function decodeStoredServers(lists: StoredServers): ReachServer[] {
+  return lists.urls.map((url, i) => ({
+    url,
+    verdict: lists.verdicts[i]!,
+    reason: lists.reasons[i]!,
+    status: lists.statuses[i] ?? null,
+    ms: lists.ms[i]!,
+  }));
+}

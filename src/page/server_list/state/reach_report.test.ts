@@ -97,7 +97,31 @@ describe('the report of an ended pass', () => {
   });
 
   it.each([
-    { name: 'a status outside 100 to 999', fields: { status: 42 }, server: { status: null } },
+    {
+      name: 'a bad response with a status outside 100 to 999, another failure',
+      fields: { status: 1042 },
+      server: { reason: 'other', status: null },
+    },
+    {
+      name: "a browser's opaque answer (status 0), another failure",
+      fields: { status: 0 },
+      server: { reason: 'other', status: null },
+    },
+    {
+      name: 'no marker in an answer of status 0, another failure',
+      fields: { kind: 'noMarker', status: 0 },
+      server: { reason: 'other', status: null },
+    },
+    {
+      name: 'a receive time-out after the status line keeps its status',
+      fields: { kind: 'receiveTimeout', status: 200 },
+      server: { reason: 'receiveTimeout', status: 200 },
+    },
+    {
+      name: 'a connect time-out never has one',
+      fields: { kind: 'connectTimeout', status: 200 },
+      server: { reason: 'connectTimeout', status: null },
+    },
     {
       name: 'a time past the bound',
       fields: { ms: REACH_LIMITS.ms + 5 },
@@ -105,7 +129,7 @@ describe('the report of an ended pass', () => {
     },
     { name: 'a clock that went back', fields: { ms: -3 }, server: { ms: 0 } },
   ])('holds an entry to its bounds: $name', ({ fields, server }) => {
-    const made = reachReport([checked(fields)], FACTS);
+    const made = reachReport([checked(fields as Partial<CheckedServer>)], FACTS);
 
     expect(made).toEqual({
       report: expect.objectContaining({ servers: [expect.objectContaining(server)] }),
@@ -127,6 +151,24 @@ describe('the report of an ended pass', () => {
     },
     { name: 'a pass over no servers', pass: [], facts: FACTS, refused: 'a pass over no servers' },
     {
+      name: 'an empty address',
+      pass: [checked(), checked({ url: '' })],
+      facts: FACTS,
+      refused: 'an empty address',
+    },
+    {
+      name: 'an address with a line break, which the stored list cannot hold apart',
+      pass: [checked({ url: 'https://a.example/\n' })],
+      facts: FACTS,
+      refused: 'an address with a line break',
+    },
+    {
+      name: 'the marker found without a status',
+      pass: [checked({ offline: false, kind: 'marker', status: null })],
+      facts: FACTS,
+      refused: 'an entry ONLINE for marker with status null',
+    },
+    {
       name: 'an app version too long',
       pass: [checked()],
       facts: { ...FACTS, version: '1'.repeat(REACH_LIMITS.version + 1) },
@@ -142,5 +184,12 @@ describe('the report of an ended pass', () => {
     );
 
     expect(reachReport(pass, FACTS)).toHaveProperty('report.servers.length', REACH_LIMITS.servers);
+  });
+
+  it(`counts an address's characters as the rules do, by code point`, () => {
+    const url = `https://😀.example/${'a'.repeat(REACH_LIMITS.url - 18)}`;
+
+    expect([...url]).toHaveLength(REACH_LIMITS.url);
+    expect(reachReport([checked({ url })], FACTS)).toHaveProperty('report.servers.0.url', url);
   });
 });

@@ -1,5 +1,6 @@
 // One ended check pass turned into one reach report: pure, no I/O, no clock, no identity. What
-// the rules would refuse is refused here first (a pass too long to report, an address too long),
+// the rules would refuse is refused here first (a pass too long to report, an address too long,
+// empty or holding a line break), and what the operators' command would skip is never sent,
 // and the network facts are held to the report's bounds, a fact that does not fit becoming null:
 // the phone's modules answer what the platform gives, and that is not always a well-formed code.
 import {
@@ -7,8 +8,10 @@ import {
   NETWORK_TYPES,
   REACH_LIMITS,
   type ReachPlatform,
+  type ReachReason,
   type ReachReport,
   type ReachServer,
+  serverAgrees,
 } from '@/models/reach_report';
 
 import type { CheckedServer } from './check_pass';
@@ -35,17 +38,27 @@ const boundedText = (text: string | null, most: number): string | null =>
   text !== null && text.length > 0 && text.length <= most ? text : null;
 
 function statusOf(status: number | null): number | null {
-  return status !== null && Number.isInteger(status) && status >= 100 && status <= 999
+  return status !== null &&
+    Number.isInteger(status) &&
+    status >= REACH_LIMITS.lowestStatus &&
+    status <= REACH_LIMITS.highestStatus
     ? status
     : null;
 }
 
 function serverOf(checked: CheckedServer): ReachServer {
+  const status = statusOf(checked.status);
+  // An OFFLINE answer without a status a status line can hold (a browser's opaque answer to a
+  // redirect it did not follow has 0) is reported as another failure, which may come without one.
+  const reason: ReachReason =
+    status === null && (checked.kind === 'noMarker' || checked.kind === 'badResponse')
+      ? 'other'
+      : checked.kind;
   return {
     url: checked.url,
     verdict: checked.offline ? 'OFFLINE' : 'ONLINE',
-    reason: checked.kind,
-    status: statusOf(checked.status),
+    reason,
+    status: reason === 'connectTimeout' || reason === 'notRequested' ? null : status,
     ms: Math.min(REACH_LIMITS.ms, Math.max(0, Math.round(checked.ms))),
   };
 }
@@ -55,9 +68,23 @@ export function reachReport(checked: readonly CheckedServer[], facts: ReportFact
   if (checked.length > REACH_LIMITS.servers) {
     return { refused: `a pass over ${checked.length} servers, at most ${REACH_LIMITS.servers}` };
   }
-  const longest = Math.max(...checked.map((server) => server.url.length));
+  // In characters (code points), as the rules count them: only a long address is spread.
+  const longest = Math.max(
+    ...checked.map(({ url }) => (url.length <= REACH_LIMITS.url ? url.length : [...url].length)),
+  );
   if (longest > REACH_LIMITS.url) {
     return { refused: `an address of ${longest} characters, at most ${REACH_LIMITS.url}` };
+  }
+  if (checked.some((server) => server.url === '')) return { refused: 'an empty address' };
+  if (checked.some((server) => /\n/.test(server.url))) {
+    return { refused: 'an address with a line break' };
+  }
+  const servers = checked.map(serverOf);
+  const disagreeing = servers.find((server) => !serverAgrees(server));
+  if (disagreeing !== undefined) {
+    return {
+      refused: `an entry ${disagreeing.verdict} for ${disagreeing.reason} with status ${String(disagreeing.status)}`,
+    };
   }
   if (facts.version.length === 0 || facts.version.length > REACH_LIMITS.version) {
     return { refused: `an app version of ${facts.version.length} characters` };
@@ -78,7 +105,7 @@ export function reachReport(checked: readonly CheckedServer[], facts: ReportFact
       carrier: cellular ? boundedText(facts.carrier, REACH_LIMITS.carrier) : null,
       ...codes,
       timeZone: timeZone !== null && TIME_ZONE.test(timeZone) ? timeZone : null,
-      servers: checked.map(serverOf),
+      servers,
     },
   };
 }

@@ -8,6 +8,7 @@ import { RULES_FILE } from '@test/emulator';
 import { FakeNetworkFacts } from '@test/fakes/fake_network_facts';
 import { type GatedMarkerMirror, startGatedMarkerMirror } from '@test/gated_marker_mirror';
 import { type LoopbackServer, refusedPort, startMarkerMirror } from '@test/loopback_servers';
+import { storedLists } from '@test/reach_reports';
 import { type TestPage, type TestPageOptions, waitUntil } from '@test/test_page';
 
 import type { ReachServices } from './reach_sender';
@@ -156,7 +157,8 @@ describe('with the switch on', () => {
       mcc: '510',
       mnc: '10',
       timeZone: 'Asia/Jakarta',
-      servers,
+      // One list per fact, in list order.
+      ...storedLists(servers),
     };
     expect(await reports(p)).toEqual([report, report]);
     expect(p.uncaught.errors).toEqual([]);
@@ -264,7 +266,7 @@ describe('a failure of the store', () => {
   /** The app's rules, less the reports' create: the store refuses the write as it would a forged one. */
   const rulesRefusingReports = () =>
     readFileSync(RULES_FILE, 'utf8').replace(
-      /allow create: if request\.resource\.data\.size\(\) == 10/,
+      /allow create: if request\.resource\.data\.size\(\) == 14/,
       'allow create: if false',
     );
 

@@ -3,6 +3,7 @@
 // any of it, so the list, the pass and the rebuilds never do; a failure is one debug line and
 // nothing on screen. With the switch off or absent the app writes nothing it did not write before.
 import {
+  encodeReachReport,
   REACH_COLLECTION,
   REACH_SETTINGS,
   REACH_TTL_DAYS,
@@ -85,7 +86,7 @@ export class ReachSender {
     }
     try {
       await this.store.add(this.reports, {
-        ...made.report,
+        ...encodeReachReport(made.report),
         at: this.store.serverTimestamp(),
         expireAt: new Date(this.now().getTime() + REACH_TTL_DAYS * DAY_MS),
       });

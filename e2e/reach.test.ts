@@ -2,12 +2,8 @@
 // the emulator the preview runs on, as the browser judged it, with the app's configured version.
 import type { BrowserContext } from '@playwright/test';
 
-import {
-  decodeStoredServers,
-  REACH_COLLECTION,
-  REACH_SETTINGS,
-  type StoredServers,
-} from '@/models/reach_report';
+import { REACH_COLLECTION, REACH_SETTINGS, type StoredServers } from '@/models/reach_report';
+import { decodeStoredServers } from '@/models/reach_stored';
 import { expect, expectRows, test } from '@test/browser/fixtures';
 import { openApp } from '@test/browser/screen';
 import { demoServerList } from '@test/demo_data';

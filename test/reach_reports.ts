@@ -5,7 +5,6 @@ import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import {
-  encodeReachReport,
   ONLINE_REASONS,
   REACH_COLLECTION,
   REACH_TTL_DAYS,
@@ -13,6 +12,7 @@ import {
   type ReachReason,
   type ReachServer,
 } from '@/models/reach_report';
+import { encodeReachReport } from '@/models/reach_stored';
 
 const DAY_MS = 86_400_000;
 

@@ -11,12 +11,8 @@ import addFormats from 'ajv-formats';
 import type { Timestamp } from 'firebase-admin/firestore';
 import type { Browser } from 'playwright-core';
 
-import {
-  decodeStoredServers,
-  REACH_REASONS,
-  REACH_SETTINGS,
-  type StoredServers,
-} from '@/models/reach_report';
+import { REACH_REASONS, REACH_SETTINGS, type StoredServers } from '@/models/reach_report';
+import { decodeStoredServers } from '@/models/reach_stored';
 import { launchChromium } from '@test/browser/chromium';
 import { FirestoreRest } from '@test/firestore_rest';
 import {

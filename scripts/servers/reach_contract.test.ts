@@ -20,13 +20,13 @@ import {
 import { Timestamp } from 'firebase-admin/firestore';
 
 import {
-  encodeReachReport,
   ONLINE_REASONS,
   REACH_LIMITS,
   REACH_REASONS,
   REACH_SETTINGS,
   type ReachReason,
 } from '@/models/reach_report';
+import { encodeReachReport } from '@/models/reach_stored';
 import type { CheckedServer } from '@/page/server_list/state/check_pass';
 import { reachReport, type ReportFacts } from '@/page/server_list/state/reach_report';
 import { openCheckingPage } from '@test/checking_page';

@@ -5,7 +5,6 @@
 import { Timestamp } from 'firebase-admin/firestore';
 
 import {
-  decodeStoredServers,
   NETWORK_TYPES,
   REACH_FIELDS,
   REACH_LIMITS,
@@ -14,9 +13,9 @@ import {
   REACH_SERVER_FIELDS,
   type ReachReport,
   type ReachServer,
-  serverAgrees,
   VERDICTS,
 } from '@/models/reach_report';
+import { decodeStoredServers, serverAgrees } from '@/models/reach_stored';
 
 /** Why a report was skipped, in the order they are looked for and shown. */
 export const SKIP_CAUSES = {

@@ -11,8 +11,8 @@ import {
   type ReachReason,
   type ReachReport,
   type ReachServer,
-  serverAgrees,
 } from '@/models/reach_report';
+import { serverAgrees } from '@/models/reach_stored';
 
 import type { CheckedServer } from './check_pass';
 

@@ -3,12 +3,12 @@
 // any of it, so the list, the pass and the rebuilds never do; a failure is one debug line and
 // nothing on screen. With the switch off or absent the app writes nothing it did not write before.
 import {
-  encodeReachReport,
   REACH_COLLECTION,
   REACH_SETTINGS,
   REACH_TTL_DAYS,
   type ReachPlatform,
 } from '@/models/reach_report';
+import { encodeReachReport } from '@/models/reach_stored';
 import type { DebugConsole } from '@/services/debug_console';
 import type { NetworkFacts } from '@/services/network_facts';
 import type { CollectionHandle, DocumentHandle, Store, StoreDocument } from '@/services/store';

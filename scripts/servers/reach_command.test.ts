@@ -1,10 +1,9 @@
 // `reach` as operators run it: a process of its own on the run's emulator, over reports seeded
 // with the operators' access from a plan whose sums the test works out itself, the HTML page in
 // Chromium, and the share the app reads.
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import Ajv2020 from 'ajv/dist/2020';
 import addFormats from 'ajv-formats';
@@ -22,9 +21,9 @@ import {
   storedLists,
   writeReports,
 } from '@test/reach_reports';
+import { ROOT, type Run, servers } from '@test/servers_process';
 import { emulatorHost } from '@test/test_store';
 
-const ROOT = resolve(__dirname, '..', '..');
 const SHOTS = join(ROOT, 'test-results', 'reach');
 const HOUR_MS = 3_600_000;
 const A = 'https://a.example/';
@@ -58,23 +57,6 @@ const ONLINE = [
 // Over a page of the command's reads.
 const IN_WINDOW = 2300;
 const BEFORE_WINDOW = 300;
-
-interface Run {
-  readonly status: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-function servers(args: string[]): Promise<Run> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
-      { cwd: ROOT, timeout: 120_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
-    );
-  });
-}
 
 const owners: FirestoreRest[] = [];
 let dir: string;

@@ -2,8 +2,6 @@
 // report through the rules on the emulator, and `reach --json`, a process of its own as operators
 // run it, reads it back whole. Beside it, every pass the check can end with, made into a report
 // and read back by the command's own validator.
-import { execFile } from 'node:child_process';
-import { join, resolve } from 'node:path';
 
 import {
   type Arbitrary,
@@ -32,28 +30,10 @@ import { reachReport, type ReportFacts } from '@/page/server_list/state/reach_re
 import { openCheckingPage } from '@test/checking_page';
 import { FakeNetworkFacts } from '@test/fakes/fake_network_facts';
 import { type LoopbackServer, refusedPort, startHttpServer } from '@test/loopback_servers';
+import { servers } from '@test/servers_process';
 import { type TestPage, waitUntil } from '@test/test_page';
 
 import { readReport } from './reach_read';
-
-const ROOT = resolve(__dirname, '..', '..');
-
-interface Run {
-  readonly status: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-function servers(args: string[]): Promise<Run> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
-      { cwd: ROOT, timeout: 120_000, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
-    );
-  });
-}
 
 describe("a report the page writes, read by the operators' command", () => {
   let mirror: LoopbackServer;

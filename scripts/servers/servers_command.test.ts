@@ -1,9 +1,8 @@
 // The operators' command as they run it: a process of its own, on the run's emulator (a project
 // per test) and on mirrors of 127.0.0.1.
-import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import Ajv2020 from 'ajv/dist/2020';
 
@@ -15,11 +14,11 @@ import {
   startHttpServer,
   startLateAcceptingServer,
 } from '@test/loopback_servers';
+import { execute, ROOT, type Run, servers } from '@test/servers_process';
 import { emulatorHost } from '@test/test_store';
 
 import { main } from './cli';
 
-const ROOT = resolve(__dirname, '..', '..');
 const MARKER = 'Selamat datang GENUINE';
 const PAGES: Record<string, { status: number; body: string }> = {
   '/genuine': { status: 200, body: `<title>Mirror</title><p>${MARKER}</p>` },
@@ -60,44 +59,9 @@ afterAll(async () => {
 
 const at = (path: string) => new URL(path, mirror.url).href;
 
-interface Run {
-  readonly status: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-function execute(file: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<Run> {
-  return new Promise((done) => {
-    execFile(
-      file,
-      args,
-      // An export of documents at the store's limits is more than the default 1 MiB of output.
-      { cwd, env, timeout: 60_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
-    );
-  });
-}
-
-function servers(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<Run> {
-  return execute(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
-    env,
-    ROOT,
-  );
-}
-
 /** A command line as an operator types it in a shell of the checkout, redirections and all. */
-function shell(line: string, env: NodeJS.ProcessEnv = process.env): Promise<Run> {
-  return new Promise((done) => {
-    execFile(
-      '/bin/sh',
-      ['-c', line],
-      { cwd: ROOT, env, timeout: 120_000 },
-      (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
-    );
-  });
-}
+const shell = (line: string, env: NodeJS.ProcessEnv = process.env): Promise<Run> =>
+  execute('/bin/sh', ['-c', line], { env });
 
 // The owner's connections of every project, ended with the file.
 const owners: FirestoreRest[] = [];
@@ -651,7 +615,9 @@ describe('a real project without credentials', () => {
       ),
     },
   ])('with $name, check says so at once with exit status 2', async ({ env, said }) => {
-    const result = await servers(['check', '--project', 'demo-without-credentials'], env());
+    const result = await servers(['check', '--project', 'demo-without-credentials'], {
+      env: env(),
+    });
     expect(result.status).toBe(2);
     // Line for line: no warning of a metadata server asked for credentials before the message.
     expect(result.stderr.split('\n')).toEqual([
@@ -737,12 +703,9 @@ describe('the command line', () => {
     const { rest, list } = project();
     await list(at('/genuine'));
     const [file, ...args] = command();
-    const result = await execute(
-      file!,
-      [...args, '--emulator-project', rest.projectId, 'lint'],
-      process.env,
-      mkdtempSync(join(dir, 'elsewhere-')),
-    );
+    const result = await execute(file!, [...args, '--emulator-project', rest.projectId, 'lint'], {
+      cwd: mkdtempSync(join(dir, 'elsewhere-')),
+    });
     expect(result).toMatchObject({ status: 0, stderr: expect.stringContaining('Nothing found.') });
   });
 
@@ -776,8 +739,7 @@ describe('the command line', () => {
         rest.projectId,
         'check',
       ],
-      { ...process.env, ...env },
-      dir,
+      { env: { ...process.env, ...env }, cwd: dir },
     );
     expect(result.status).toBe(4);
     expect(result.stderr).toContain(

@@ -1,14 +1,12 @@
 // `tokens` and `tokens prune` as operators run them: a process of its own on the run's emulator,
 // over a userlist of 5,509 records written from zones west and east of UTC, with
 // malformed "tgl" values and the tokenless record among them.
-import { execFile } from 'node:child_process';
-import { join, resolve } from 'node:path';
 
 import { FirestoreRest } from '@test/firestore_rest';
+import { type Run, servers } from '@test/servers_process';
 import { emulatorHost } from '@test/test_store';
 import { tglInZone } from '@test/tgl_zones';
 
-const ROOT = resolve(__dirname, '..', '..');
 const DAY_MS = 86_400_000;
 const ZONES = ['Etc/GMT+12', 'America/New_York', 'UTC', 'Asia/Jakarta', 'Pacific/Kiritimati'];
 /** True ages in days, one in each band whichever zone wrote them. */
@@ -26,23 +24,6 @@ const UNREADABLE: Record<string, unknown>[] = [
   { tgl: '2026-01-01 10:00:00' },
 ];
 const RECORDS = ZONES.length * AGES.length * PER_ZONE_AND_AGE + UNREADABLE.length + 1;
-
-interface Run {
-  readonly status: number;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
-function servers(args: string[]): Promise<Run> {
-  return new Promise((done) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'scripts', 'servers.ts'), ...args],
-      { cwd: ROOT, timeout: 120_000, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout, stderr) => done({ status: error ? Number(error.code) : 0, stdout, stderr }),
-    );
-  });
-}
 
 const owners: FirestoreRest[] = [];
 afterAll(() => Promise.all(owners.map((owner) => owner.close())));

@@ -132,13 +132,28 @@ const LONGEST_REMEMBERED = 512;
 /**
  * Why a check cannot request `text`, or undefined when fetch can take it as it stands. Every
  * address a tap would refuse is among the refused, so no row is ONLINE that a tap cannot open.
+ * The answer comes at once, but for a host with an "xn--" label met for the first time, whose
+ * tables may have to load: then it comes as a promise. A pass asks it of every server, and on
+ * the phone's engine an await costs a few microseconds a server.
  */
-export async function unfetchable(text: string): Promise<string | undefined> {
+export function unfetchable(text: string): Answer | Promise<Answer> {
   // Every refresh asks again of the same stored texts; each answer is worked out once. Asked in
   // the middle of a pass's requests, the rule's patterns run out of cache, at several times the
   // cost of a lookup, and the pass pays it for every server.
   if (answers.has(text)) return answers.get(text);
-  const { answer, lasting } = await fetchProblem(text);
+  const found = fetchProblem(text);
+  return found instanceof Promise
+    ? found.then((it) => remembered(text, it))
+    : remembered(text, found);
+}
+
+type Answer = string | undefined;
+interface Found {
+  readonly answer: Answer;
+  readonly lasting: boolean;
+}
+
+function remembered(text: string, { answer, lasting }: Found): Answer {
   if (lasting && text.length <= LONGEST_REMEMBERED) {
     if (answers.size >= ANSWERS_KEPT) answers.clear();
     answers.set(text, answer);
@@ -146,22 +161,23 @@ export async function unfetchable(text: string): Promise<string | undefined> {
   return answer;
 }
 
-async function fetchProblem(
-  text: string,
-): Promise<{ answer: string | undefined; lasting: boolean }> {
+function fetchProblem(text: string): Found | Promise<Found> {
   let address: ServerAddress;
   try {
     address = parseAddress(text);
   } catch (error) {
     return { answer: (error as MalformedAddress).message, lasting: true };
   }
-  const problem = await webAddressProblem(address);
-  if (problem === undefined) return { answer: undefined, lasting: true };
-  const shown = quoted(text);
-  const answer = problem.named
-    ? `${problem.lead} ${shown}: ${problem.reason}`
-    : `${problem.lead} ${shown}`;
-  return { answer, lasting: problem.lasting ?? true };
+  const found = (problem: AddressProblem | undefined): Found => {
+    if (problem === undefined) return { answer: undefined, lasting: true };
+    const shown = quoted(text);
+    const answer = problem.named
+      ? `${problem.lead} ${shown}: ${problem.reason}`
+      : `${problem.lead} ${shown}`;
+    return { answer, lasting: problem.lasting ?? true };
+  };
+  const problem = webAddressProblem(address);
+  return problem instanceof Promise ? problem.then(found) : found(problem);
 }
 
 /** Why fetch cannot take an address: a lead for a stored one's message, a reason for a redirect's. */
@@ -174,7 +190,9 @@ interface AddressProblem {
   readonly lasting?: boolean;
 }
 
-async function webAddressProblem(address: ServerAddress): Promise<AddressProblem | undefined> {
+function webAddressProblem(
+  address: ServerAddress,
+): AddressProblem | undefined | Promise<AddressProblem | undefined> {
   if (address.scheme === undefined) {
     return { lead: 'address without a scheme', reason: 'no scheme', named: false };
   }
@@ -190,14 +208,17 @@ async function webAddressProblem(address: ServerAddress): Promise<AddressProblem
   if (!address.host) return { lead: 'address without a host', reason: 'no host', named: false };
   const malformed = hostProblem(address.host) ?? portProblem(address.port);
   if (malformed !== undefined) return { lead: 'malformed address', reason: malformed, named: true };
+  const fetchRefuses = (): AddressProblem | undefined => {
+    const refused = credentialsProblem(address.userinfo) ?? badPortProblem(address.port);
+    return refused === undefined
+      ? undefined
+      : { lead: 'address that fetch refuses', reason: refused, named: true };
+  };
+  // Only a host with an "xn--" label waits, for the tables that judge it.
   if (hasALabel(address.host)) {
-    const refused = await idnaProblem(address.host);
-    if (refused !== undefined) return refused;
+    return idnaProblem(address.host).then((refused) => refused ?? fetchRefuses());
   }
-  const refused = credentialsProblem(address.userinfo) ?? badPortProblem(address.port);
-  if (refused !== undefined)
-    return { lead: 'address that fetch refuses', reason: refused, named: true };
-  return undefined;
+  return fetchRefuses();
 }
 
 // The host's other rules and the port's come first, so that no tables load for an address the

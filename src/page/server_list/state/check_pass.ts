@@ -90,7 +90,10 @@ export async function request(
   server: { url: string; desc: string },
 ): Promise<Outcome> {
   const body = new BodyScanner(server.desc);
-  const problem = await unfetchable(server.url);
+  const answer = unfetchable(server.url);
+  // Awaited only when it is a promise (a host with an "xn--" label, met first): every other
+  // server is judged at once, without the cost of an await on the phone's engine.
+  const problem = answer instanceof Promise ? await answer : answer;
   if (problem !== undefined)
     return { failure: new HttpFailure('other', problem), body: body.summary(), requested: false };
   try {

@@ -4,7 +4,7 @@
 // of each verdict from the same outcome.
 import { performance } from 'node:perf_hooks';
 
-import { printable, quoted } from '@/lib/printable';
+import { printable, printableQuoted } from '@/lib/printable';
 import { unfetchable } from '@/lib/server_address';
 import { BodyScanner, type BodySummary } from '@/page/server_list/state/body_scan';
 import { judge, type Outcome as JudgedOutcome } from '@/page/server_list/state/check_pass';
@@ -275,7 +275,7 @@ const cell = (text: string, width: number) => cut(Array.from(text, printable), w
 
 /** An address as a cell: quoted, so that a stray space shows, and at most `width` wide. */
 const addressCell = (url: string, width: number) => {
-  const inner = Array.from(url, (character) => quoted(character).slice(1, -1));
+  const inner = Array.from(url, (character) => printableQuoted(character).slice(1, -1));
   return cut(['"', ...inner, '"'], width);
 };
 

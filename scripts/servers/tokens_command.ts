@@ -5,7 +5,7 @@
 import { type Command, CommanderError } from 'commander';
 import { DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase-admin/firestore';
 
-import { printable, printableJson, quoted } from '@/lib/printable';
+import { printable, printableJson, printableQuoted } from '@/lib/printable';
 
 import { type AdminStore, describeTarget, withDeadline } from './admin_store';
 import { AGE_BANDS, ageBand, olderInEveryZone, tglWallClock } from './tgl_age';
@@ -46,7 +46,7 @@ function timestampText({ seconds, nanoseconds }: Timestamp): string {
  */
 export function shownTgl(tgl: unknown): string {
   if (tgl === undefined) return 'no "tgl"';
-  if (typeof tgl === 'string') return quoted(tgl);
+  if (typeof tgl === 'string') return printableQuoted(tgl);
   if (tgl instanceof Timestamp) return `a timestamp, ${timestampText(tgl)}`;
   if (tgl instanceof GeoPoint) return `a point, ${tgl.latitude}, ${tgl.longitude}`;
   if (tgl instanceof DocumentReference) return `a reference, ${printable(tgl.path)}`;

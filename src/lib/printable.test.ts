@@ -1,6 +1,6 @@
 import { assert, property, string } from 'fast-check';
 
-import { printable, printableJson, quoted } from './printable';
+import { printable, printableJson, printableQuoted } from './printable';
 
 describe('printable', () => {
   it.each([
@@ -37,7 +37,7 @@ describe('printable', () => {
   });
 });
 
-describe('quoted', () => {
+describe('printableQuoted', () => {
   it.each([
     {
       name: 'an address with a stray space',
@@ -47,7 +47,7 @@ describe('quoted', () => {
     { name: 'a quote inside', text: 'a" forged "b', shown: '"a\\" forged \\"b"' },
     { name: 'a line break and an escape', text: 'a\n\u001b[2J', shown: '"a\\x0a\\x1b[2J"' },
   ])('$name', ({ text, shown }) => {
-    expect(quoted(text)).toBe(shown);
+    expect(printableQuoted(text)).toBe(shown);
   });
 });
 

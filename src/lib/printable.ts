@@ -24,9 +24,10 @@ export function printable(text: string): string {
 
 /**
  * `text` between double quotes, printable, with a quote inside escaped: a stray space shows, and
- * where the text ends cannot be forged.
+ * where the text ends cannot be forged. For a terminal's table; a message that quotes what the
+ * address rule refuses quotes it as JSON does, cut to a bound (`quoted_text.ts`).
  */
-export function quoted(text: string): string {
+export function printableQuoted(text: string): string {
   return `"${printable(text).replace(/"/g, '\\"')}"`;
 }
 

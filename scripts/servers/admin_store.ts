@@ -98,6 +98,24 @@ export async function withDeadline<T>(work: Promise<T>, what: string, ms: number
   }
 }
 
+/** The most writes one batch of the store takes. */
+export const BATCH_SIZE = 500;
+
+/** Deletes `documents` of `collection` in one batch (at most `BATCH_SIZE`), within the deadline. */
+export async function deleteBatch(
+  admin: AdminStore,
+  collection: string,
+  documents: readonly DocumentReference[],
+): Promise<void> {
+  const batch = admin.db.batch();
+  for (const document of documents) batch.delete(document);
+  await withDeadline(
+    batch.commit(),
+    `deleting from ${collection} in ${describeTarget(admin.target)}`,
+    admin.deadlineMs,
+  );
+}
+
 export interface AdminStore {
   readonly target: Target;
   readonly db: Firestore;

@@ -10,7 +10,13 @@ import { printable } from '@/lib/printable';
 import { REACH_COLLECTION, REACH_SETTINGS } from '@/models/reach_report';
 import { toServerList } from '@/page/server_list/state/fill_servers';
 
-import { type AdminStore, describeTarget, withDeadline } from './admin_store';
+import {
+  type AdminStore,
+  BATCH_SIZE,
+  deleteBatch,
+  describeTarget,
+  withDeadline,
+} from './admin_store';
 import { isCannotWrite, openOutputFile } from './output_file';
 import { ReachAggregate } from './reach_aggregate';
 import { reachPage } from './reach_html';
@@ -30,8 +36,6 @@ import {
 // 3.5 to 7.5 MiB whatever the count (500 held 7 to 14 MiB in the benchmark), for a round trip of
 // the store every 200 reports.
 export const READ_PAGE_SIZE = 200;
-/** The most writes one batch of the store takes. */
-const BATCH_SIZE = 500;
 const PROGRESS_EVERY_MS = 2000;
 /** Reports in a window past which the command reads nothing unless --max-reports says more. */
 export const MAX_REPORTS = 3_000_000;
@@ -193,12 +197,10 @@ export async function pruneReach(
   // Only the ids are sent; a page is the size of one batch.
   for await (const page of pages(admin, old.select('at'), 'reading reach from', BATCH_SIZE)) {
     if (!dryRun) {
-      const batch = admin.db.batch();
-      for (const document of page) batch.delete(document.ref);
-      await withDeadline(
-        batch.commit(),
-        `deleting from ${REACH_COLLECTION} in ${describeTarget(admin.target)}`,
-        admin.deadlineMs,
+      await deleteBatch(
+        admin,
+        REACH_COLLECTION,
+        page.map((document) => document.ref),
       );
     }
     deleted += page.length;

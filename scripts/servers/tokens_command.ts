@@ -7,7 +7,13 @@ import { DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase-admi
 
 import { printable, printableJson, printableQuoted } from '@/lib/printable';
 
-import { type AdminStore, describeTarget, withDeadline } from './admin_store';
+import {
+  type AdminStore,
+  BATCH_SIZE,
+  deleteBatch,
+  describeTarget,
+  withDeadline,
+} from './admin_store';
 import { AGE_BANDS, ageBand, olderInEveryZone, tglWallClock } from './tgl_age';
 import { wholeNumber } from './whole_number';
 
@@ -16,8 +22,6 @@ const USERLIST = 'userlist';
 const TOKENLESS = 'null';
 // Each query costs the store a round trip whatever its size; 5000 records of "tgl" alone are a few MB.
 const PAGE_SIZE = 5000;
-/** The most writes one batch of the store takes. */
-export const BATCH_SIZE = 500;
 const PROGRESS_EVERY_MS = 2000;
 
 interface Io {
@@ -188,12 +192,11 @@ export async function pruneTokens(
   const commit = async () => {
     if (pending.length === 0) return;
     if (!options.dryRun) {
-      const batch = admin.db.batch();
-      for (const { id } of pending) batch.delete(admin.db.collection(USERLIST).doc(id));
-      await withDeadline(
-        batch.commit(),
-        `deleting from ${USERLIST} in ${describeTarget(admin.target)}`,
-        admin.deadlineMs,
+      const records = admin.db.collection(USERLIST);
+      await deleteBatch(
+        admin,
+        USERLIST,
+        pending.map(({ id }) => records.doc(id)),
       );
     }
     // Named only once gone, so what stdout says was deleted was.

@@ -648,6 +648,8 @@ it.each([
   ['--since', '1y'],
   ['--alert-below', '2'],
   ['--min-reports', '-1'],
+  ['--min-reports', '99999999999999999999'],
+  ['--max-reports', '1e9'],
 ])('refuses reach %s %s as a wrong command line, exit 3', async (...args) => {
   const result = await servers(['reach', ...args]);
   expect(result.status).toBe(3);

@@ -30,13 +30,14 @@ import {
   reachTable,
   withLabels,
 } from './reach_table';
+import { countOf, pagesOf, progressLines } from './store_reads';
+import { wholeNumber } from './whole_number';
 
 // A page is the command's memory: a report of 20 servers is some 14 KB of the Admin SDK's objects
 // once read, and the read holds at most two pages and the table. A page of 200 keeps that to some
 // 3.5 to 7.5 MiB whatever the count (500 held 7 to 14 MiB in the benchmark), for a round trip of
 // the store every 200 reports.
 export const READ_PAGE_SIZE = 200;
-const PROGRESS_EVERY_MS = 2000;
 /** Reports in a window past which the command reads nothing unless --max-reports says more. */
 export const MAX_REPORTS = 3_000_000;
 const DEFAULT_MIN_REPORTS = 20;
@@ -65,50 +66,17 @@ function share(value: string): number {
   return n;
 }
 
-function wholeNumber(value: string): number {
-  if (!/^\d+$/.test(value)) throw new InvalidArgumentError('expected a whole number, 0 or more');
-  return Number(value);
-}
+const wholeCount = wholeNumber('a whole number, 0 or more');
 
 /** A line on stderr now and then while a long read goes on, and always at its end. */
-function progress(io: Io, of: number, say: () => string) {
-  let shown = Date.now();
-  return (read: number, done = false) => {
-    if (!done && Date.now() - shown < PROGRESS_EVERY_MS) return;
-    shown = Date.now();
-    io.err(`${say()} (${count(read)} of ${count(of)} read)\n`);
-  };
-}
-
-/** The documents of a query on "at", a page at a time, each page read within the deadline. */
-export async function* pages(
+/** The documents of a query on "at", in its order, a page at a time. */
+export function pages(
   admin: AdminStore,
   query: Query,
   what: string,
   size = READ_PAGE_SIZE,
 ): AsyncGenerator<QueryDocumentSnapshot[]> {
-  const ordered = query.orderBy('at').limit(size);
-  let last: QueryDocumentSnapshot | undefined;
-  for (;;) {
-    const page = await withDeadline(
-      (last === undefined ? ordered : ordered.startAfter(last)).get(),
-      `${what} ${describeTarget(admin.target)}`,
-      admin.deadlineMs,
-    );
-    if (page.empty) return;
-    yield page.docs;
-    last = page.docs[page.docs.length - 1]!;
-    if (page.size < size) return;
-  }
-}
-
-async function counted(admin: AdminStore, query: Query, what: string): Promise<number> {
-  const answer = await withDeadline(
-    query.count().get(),
-    `counting ${what} in ${describeTarget(admin.target)}`,
-    admin.deadlineMs,
-  );
-  return answer.data().count;
+  return pagesOf(admin, query.orderBy('at'), size, what);
 }
 
 const reports = (admin: AdminStore) => admin.db.collection(REACH_COLLECTION);
@@ -147,14 +115,14 @@ export async function readReach(
 ): Promise<ReachRead> {
   // From a whole second, so that the window printed is the window read.
   const from = Math.floor((options.now - options.since.ms) / 1000) * 1000;
-  const inWindow = await counted(admin, since(admin, from), 'the window of reach');
+  const inWindow = await countOf(admin, since(admin, from), 'the window of reach');
   if (inWindow > options.maxReports) return { kind: 'tooMany', inWindow };
   const noTimestamp =
-    (await counted(admin, reports(admin), 'reach')) -
-    (await counted(admin, reports(admin).where('at', '>=', EARLIEST), 'reach with "at"'));
+    (await countOf(admin, reports(admin), 'reach')) -
+    (await countOf(admin, reports(admin).where('at', '>=', EARLIEST), 'reach with "at"'));
   const aggregate = new ReachAggregate(await listedAddresses(admin));
   let read = 0;
-  const report = progress(io, inWindow, () => 'Reading reach reports');
+  const report = progressLines(io, inWindow, () => 'Reading reach reports');
   for await (const page of pages(admin, since(admin, from), 'reading reach from')) {
     for (const document of page) aggregate.add(readReport(document.data()));
     read += page.length;
@@ -193,7 +161,7 @@ export async function pruneReach(
   const old = reports(admin).where('at', '<', Timestamp.fromMillis(before));
   const verb = dryRun ? 'Would delete' : 'Deleted';
   let deleted = 0;
-  const report = progress(io, await counted(admin, old, 'old reach reports'), () => verb);
+  const report = progressLines(io, await countOf(admin, old, 'old reach reports'), () => verb);
   // Only the ids are sent; a page is the size of one batch.
   for await (const page of pages(admin, old.select('at'), 'reading reach from', BATCH_SIZE)) {
     if (!dryRun) {
@@ -286,13 +254,13 @@ export function registerReachCommands(
     .option(
       '--min-reports <n>',
       'the fewest reports of a mirror on a network that --alert-below weighs',
-      wholeNumber,
+      wholeCount,
       DEFAULT_MIN_REPORTS,
     )
     .option(
       '--max-reports <n>',
       'the most reports a window may hold for this command to read it',
-      wholeNumber,
+      wholeCount,
       MAX_REPORTS,
     )
     .action(
@@ -370,7 +338,7 @@ export function registerReachCommands(
     .description(
       'deletes the reports whose "at" is older than DAYS, for a store without the TTL policy on "expireAt"',
     )
-    .requiredOption('--older-than <days>', 'a whole number of days', wholeNumber)
+    .requiredOption('--older-than <days>', 'a whole number of days', wholeCount)
     .option('--dry-run', 'count what would be deleted and write nothing')
     .action((flags: { olderThan: number; dryRun?: boolean }) =>
       withAdmin(async (admin) => {

@@ -7,13 +7,8 @@ import { DocumentReference, FieldPath, GeoPoint, Timestamp } from 'firebase-admi
 
 import { printable, printableJson, printableQuoted } from '@/lib/printable';
 
-import {
-  type AdminStore,
-  BATCH_SIZE,
-  deleteBatch,
-  describeTarget,
-  withDeadline,
-} from './admin_store';
+import { type AdminStore, BATCH_SIZE, deleteBatch } from './admin_store';
+import { countOf, pagesOf, progressLines } from './store_reads';
 import { AGE_BANDS, ageBand, olderInEveryZone, tglWallClock } from './tgl_age';
 import { wholeNumber } from './whole_number';
 
@@ -22,7 +17,6 @@ const USERLIST = 'userlist';
 const TOKENLESS = 'null';
 // Each query costs the store a round trip whatever its size; 5000 records of "tgl" alone are a few MB.
 const PAGE_SIZE = 5000;
-const PROGRESS_EVERY_MS = 2000;
 
 interface Io {
   out(text: string): void;
@@ -58,46 +52,16 @@ export function shownTgl(tgl: unknown): string {
   return printableJson(tgl);
 }
 
-/** Every record of `userlist` by document id, a page at a time, each page read within the deadline. */
+/** Every record of `userlist` by document id, a page at a time, only its "tgl" sent. */
 async function* records(admin: AdminStore): AsyncGenerator<TokenRecord[]> {
-  const query = admin.db
-    .collection(USERLIST)
-    .orderBy(FieldPath.documentId())
-    .select('tgl')
-    .limit(PAGE_SIZE);
-  let last: string | undefined;
-  for (;;) {
-    const page = await withDeadline(
-      (last === undefined ? query : query.startAfter(last)).get(),
-      `reading ${USERLIST} from ${describeTarget(admin.target)}`,
-      admin.deadlineMs,
-    );
-    if (page.empty) return;
-    yield page.docs.map((doc) => ({ id: doc.id, tgl: doc.get('tgl') as unknown }));
-    last = page.docs[page.docs.length - 1]!.id;
-    if (page.size < PAGE_SIZE) return;
+  const query = admin.db.collection(USERLIST).orderBy(FieldPath.documentId()).select('tgl');
+  for await (const page of pagesOf(admin, query, PAGE_SIZE, `reading ${USERLIST} from`)) {
+    yield page.map((doc) => ({ id: doc.id, tgl: doc.get('tgl') as unknown }));
   }
 }
 
 /** How many records there are, asked of the store up front so progress can say "of N". */
-async function total(admin: AdminStore): Promise<number> {
-  const answer = await withDeadline(
-    admin.db.collection(USERLIST).count().get(),
-    `counting ${USERLIST} in ${describeTarget(admin.target)}`,
-    admin.deadlineMs,
-  );
-  return answer.data().count;
-}
-
-/** A line on stderr now and then while a long read goes on, and always at its end. */
-function progress(io: Io, of: number, say: (read: number) => string) {
-  let shown = Date.now();
-  return (read: number, done = false) => {
-    if (!done && Date.now() - shown < PROGRESS_EVERY_MS) return;
-    shown = Date.now();
-    io.err(`${say(read)} (${count(read)} of ${count(of)} read)\n`);
-  };
-}
+const total = (admin: AdminStore) => countOf(admin, admin.db.collection(USERLIST), USERLIST);
 
 export interface TokenCounts {
   /** Records by age band, in the order of AGE_BANDS, then the unreadable ones. */
@@ -112,7 +76,7 @@ export async function countTokens(admin: AdminStore, io: Io, now: number): Promi
   let unreadable = 0;
   let tokenless: { tgl: unknown } | undefined;
   let read = 0;
-  const report = progress(io, await total(admin), () => 'Counting');
+  const report = progressLines(io, await total(admin), () => 'Counting');
   for await (const page of records(admin)) {
     for (const record of page) {
       if (record.id === TOKENLESS) {
@@ -206,7 +170,7 @@ export async function pruneTokens(
     deleted += pending.length;
     pending = [];
   };
-  const report = progress(io, await total(admin), () => `${verb} ${count(deleted)}`);
+  const report = progressLines(io, await total(admin), () => `${verb} ${count(deleted)}`);
   for await (const page of records(admin)) {
     for (const record of page) {
       if (!doomed(record)) continue;
